@@ -1,0 +1,5 @@
+// Every API route module of the stand-in server, mounted in this order under "/api".
+import type { RouteModule } from '../server_context.ts';
+import { registerHealthRoutes } from './health_routes.ts';
+
+export const routeModules: RouteModule[] = [registerHealthRoutes];

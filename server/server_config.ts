@@ -1,0 +1,26 @@
+// Settings of the stand-in project server, all from the environment.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Folder that holds the JSON snapshot and uploaded files. */
+  dataDir: string;
+  /** Built app to serve beside the API; absent serves the API alone. */
+  staticDir?: string;
+  /** Extra origins allowed to call the API (the app's own origin is always allowed). */
+  allowedOrigins: string[];
+}
+
+export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number.parseInt(env.VELMORANT_PORT ?? '8787', 10);
+  return {
+    port: Number.isFinite(port) && port >= 0 ? port : 8787,
+    dataDir: resolve(env.VELMORANT_DATA_DIR ?? '.data'),
+    staticDir: resolve(env.VELMORANT_STATIC_DIR ?? 'dist'),
+    allowedOrigins: (env.VELMORANT_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+  };
+}

@@ -1,0 +1,41 @@
+// Starts the stand-in server on a free loopback port with a fresh data folder, for tests over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import type { DataStore } from './data_store.ts';
+import { createServerApp } from './server_app.ts';
+
+export interface TestServer {
+  /** Origin, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  /** API root, origin + "/api" */
+  apiUrl: string;
+  store: DataStore;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: { dataDir?: string } = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmorant-server-'));
+  const { app, store } = createServerApp({ dataDir, allowedOrigins: [] });
+  const server = await new Promise<ReturnType<typeof serve>>((done) => {
+    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => done(started));
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    apiUrl: `${origin}/api`,
+    store,
+    dataDir,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => {
+          if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
+      }),
+  };
+}

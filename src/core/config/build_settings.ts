@@ -1,0 +1,10 @@
+// Values fixed when the app is built (Vite replaces import.meta.env at build time).
+// All of them are optional; blank means "decide at run time".
+export const buildSettings = {
+  /** A build-time server base URL; when blank the ".env" asset's API_BASE_URL is used. */
+  apiBaseUrl: (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? '',
+  /** A build-time confidence threshold; when blank the ".env" asset decides. */
+  confidenceThreshold: (import.meta.env?.VITE_AI_CONFIDENCE_THRESHOLD as string | undefined) ?? '',
+  /** Origin of the project server; when blank, the origin the app itself was served from. */
+  serverOrigin: (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) ?? '',
+};

@@ -1,0 +1,18 @@
+import { Box, Stack, Typography } from '@mui/material';
+
+/** Shown instead of the app when local storage cannot be opened; the stored data is left untouched. */
+export function StartupErrorPage({ reason }: { reason: string }) {
+  return (
+    <Box role="alert" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: '#F3FAF5' }}>
+      <Stack spacing={2} sx={{ maxWidth: 480, textAlign: 'center' }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: '#064D35' }}>
+          VELMORANT AI cannot open its local storage
+        </Typography>
+        <Typography data-testid="startup-error-reason">{reason}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Your saved records have not been changed. Close other VELMORANT AI tabs or windows and reload this page.
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+// Start-up: read the .env asset, open local storage, then mount the root view.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { VelmorantApp } from './app.tsx';
+import { appEnv } from './core/config/env_file.ts';
+import { LocalStorageService } from './core/services/local_storage_service.ts';
+import { StartupErrorPage } from './core/widgets/startup_error_page.tsx';
+import { registerServiceWorker } from './platform/service_worker.ts';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  registerServiceWorker();
+  await appEnv.loadAsset();
+  try {
+    await LocalStorageService.instance.init();
+  } catch (error) {
+    root.render(<StartupErrorPage reason={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <VelmorantApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,63 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+/** In dev, Vite would try to transform ORT's own .mjs loader; serve /ort/* untouched instead. */
+function serveOrtAsIs(): Plugin {
+  return {
+    name: 'velmorant-serve-ort',
+    configureServer(server) {
+      server.middlewares.use('/ort', (req, res, next) => {
+        const file = join(process.cwd(), 'public', 'ort', (req.url ?? '').split('?')[0]);
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    serveOrtAsIs(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'VELMORANT AI',
+        short_name: 'VELMORANT',
+        description: 'Identify. Measure. Protect.',
+        theme_color: '#064D35',
+        background_color: '#F3FAF5',
+        display: 'standalone',
+        start_url: '/',
+        icons: [{ src: '/assets/images/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,png,jpg,svg,json,geojson,wasm,onnx}'],
+        globIgnores: ['**/test-fixtures/**'],
+        maximumFileSizeToCacheInBytes: 80 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // API answers and release files must always come from the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/download\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  resolve: {
+    conditions: ['onnxruntime-web-use-extern-wasm', 'module', 'browser', 'development|production'],
+  },
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1', headers: isolationHeaders },
+  preview: { host: '127.0.0.1', headers: isolationHeaders },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+});
