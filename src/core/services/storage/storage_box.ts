@@ -246,6 +246,7 @@ async function keepTail(directory: BoxDirectory, baseName: string, bytes: Uint8A
       await side.close();
     }
   } catch (error) {
+    await directory.remove(name).catch(() => undefined);
     // Without that copy the damaged end would be lost for good: refuse to open instead, file untouched.
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Could not keep a copy of the damaged end of local storage: ${reason}`, { cause: error });
