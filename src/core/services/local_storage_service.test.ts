@@ -112,3 +112,15 @@ describe('LocalStorageService', () => {
     expect(await dir.names()).toEqual([BOX]);
   });
 });
+
+describe('the shared instance under unit tests', () => {
+  it('opens an in-memory box, so other modules can be tested through it', async () => {
+    const shared = LocalStorageService.instance;
+    expect(LocalStorageService.instance).toBe(shared);
+    await shared.init();
+    await shared.saveToken('t');
+    expect(shared.getToken()).toBe('t');
+    await shared.clearAuth();
+    expect(shared.getToken()).toBeUndefined();
+  });
+});

@@ -1,6 +1,7 @@
 // The one persistent key-value store of the app: the box "velmorant_local_storage", read whole at start-up,
 // answered from memory, each change appended to its file.
 import type { BoxDirectory } from '../../platform/box_files/box_directory.ts';
+import { MemoryBoxDirectory } from '../../platform/box_files/memory_box_directory.ts';
 import { openOpfsBoxDirectory } from '../../platform/box_files/opfs_box_directory.ts';
 import { StorageBox } from './storage/storage_box.ts';
 
@@ -12,6 +13,15 @@ const USER_KEY = 'auth_user';
 export type BoxDirectoryProvider = () => BoxDirectory | Promise<BoxDirectory>;
 
 /** The store's three operations as free functions, for modules that keep them instead of the service. */
+/**
+ * The private file system of the browser; unit tests have none and get a fresh in-memory directory instead
+ * (that branch is dropped from the app build).
+ */
+export function defaultBoxDirectory(): BoxDirectory {
+  if (import.meta.env.MODE === 'test') return new MemoryBoxDirectory();
+  return openOpfsBoxDirectory();
+}
+
 export interface LocalStorageFunctions {
   getString: (key: string) => string | undefined;
   saveString: (key: string, value: string) => Promise<void>;
@@ -23,7 +33,7 @@ export class LocalStorageService implements LocalStorageFunctions {
   private box: StorageBox | undefined;
   private opening: Promise<void> | undefined;
 
-  constructor(private readonly directory: BoxDirectoryProvider = openOpfsBoxDirectory) {}
+  constructor(private readonly directory: BoxDirectoryProvider = defaultBoxDirectory) {}
 
   static get instance(): LocalStorageService {
     LocalStorageService.shared ??= new LocalStorageService();
