@@ -9,7 +9,7 @@ let dir: TempBoxDir;
 const services: LocalStorageService[] = [];
 
 function service(): LocalStorageService {
-  const created = new LocalStorageService(() => dir.directory);
+  const created = new LocalStorageService(dir.directory);
   services.push(created);
   return created;
 }

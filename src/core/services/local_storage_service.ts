@@ -12,7 +12,6 @@ const USER_KEY = 'auth_user';
 /** Where the box lives: the application documents directory (OPFS in the browser). */
 export type BoxDirectoryProvider = () => BoxDirectory | Promise<BoxDirectory>;
 
-/** The store's three operations as free functions, for modules that keep them instead of the service. */
 /**
  * The private file system of the browser; unit tests have none and get a fresh in-memory directory instead
  * (that branch is dropped from the app build).
@@ -22,6 +21,7 @@ export function defaultBoxDirectory(): BoxDirectory {
   return openOpfsBoxDirectory();
 }
 
+/** The store's three operations as free functions, for modules that keep them instead of the service. */
 export interface LocalStorageFunctions {
   getString: (key: string) => string | undefined;
   saveString: (key: string, value: string) => Promise<void>;
@@ -33,7 +33,15 @@ export class LocalStorageService implements LocalStorageFunctions {
   private box: StorageBox | undefined;
   private opening: Promise<void> | undefined;
 
-  constructor(private readonly directory: BoxDirectoryProvider = defaultBoxDirectory) {}
+  private readonly directory: BoxDirectoryProvider;
+  /** A directory made for this service is disposed of when opening fails; one handed in belongs to the caller. */
+  private readonly ownsDirectory: boolean;
+
+  /** `directory` is where the box lives, or a function that makes it when `init` runs (the default: OPFS). */
+  constructor(directory: BoxDirectory | BoxDirectoryProvider = defaultBoxDirectory) {
+    this.ownsDirectory = typeof directory === 'function';
+    this.directory = typeof directory === 'function' ? directory : () => directory;
+  }
 
   static get instance(): LocalStorageService {
     LocalStorageService.shared ??= new LocalStorageService();
@@ -61,7 +69,7 @@ export class LocalStorageService implements LocalStorageFunctions {
     try {
       this.box = await StorageBox.open(directory, BOX_NAME);
     } catch (error) {
-      directory.dispose?.();
+      if (this.ownsDirectory) directory.dispose?.();
       throw error;
     }
   }
