@@ -219,6 +219,11 @@ function PhotoCard({
             Choose photo
             <input hidden type="file" accept="image/*" data-testid="diagnostic-photo-input" onChange={choose} />
           </Button>
+          {state.photoName !== null && (
+            <Typography variant="body2" data-testid="photo-name" sx={{ wordBreak: 'break-all' }}>
+              {`Photo: ${state.photoName}`}
+            </Typography>
+          )}
           <WarmUp state={state} show={state.isIdentifying} />
           {state.photoError !== null && (
             <Box data-testid="photo-error">
