@@ -68,6 +68,13 @@ function axisSamples(sourceSide: number, targetSide: number, first: number, coun
   return { lower, upper, weight };
 }
 
+/** One channel between four neighbours, rounded to 8 bits. */
+function bilinear(a: number, b: number, c: number, d: number, wx: number, wy: number): number {
+  const top = a + (b - a) * wx;
+  const bottom = c + (d - c) * wx;
+  return Math.round(top + (bottom - top) * wy);
+}
+
 /**
  * Calls `emit` for each pixel of a region of the resized upright image, in rows from the top, with its 8-bit
  * red, green and blue values (rounded, as an image library stores them).
@@ -100,12 +107,12 @@ function sampleResized(
       const b = pixel(x1, y0) * 4;
       const c = pixel(x0, y1) * 4;
       const d = pixel(x1, y1) * 4;
-      const channel = (offset: number) => {
-        const topValue = data[a + offset] + (data[b + offset] - data[a + offset]) * wx;
-        const bottomValue = data[c + offset] + (data[d + offset] - data[c + offset]) * wx;
-        return Math.round(topValue + (bottomValue - topValue) * wy);
-      };
-      emit(y * width + x, channel(0), channel(1), channel(2));
+      emit(
+        y * width + x,
+        bilinear(data[a], data[b], data[c], data[d], wx, wy),
+        bilinear(data[a + 1], data[b + 1], data[c + 1], data[d + 1], wx, wy),
+        bilinear(data[a + 2], data[b + 2], data[c + 2], data[d + 2], wx, wy),
+      );
     }
   }
 }
