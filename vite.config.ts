@@ -31,6 +31,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The icon is already in the precache list; listing it twice makes the worker fail to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'VELMORANT AI',
         short_name: 'VELMORANT',
@@ -45,6 +47,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,png,jpg,svg,json,geojson,wasm,onnx}'],
         globIgnores: ['**/test-fixtures/**'],
         maximumFileSizeToCacheInBytes: 80 * 1024 * 1024,
+        // Only hashed build output is versioned by its name; models and data files get content revisions.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)$/,
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         // API answers and release files must always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/download\//],

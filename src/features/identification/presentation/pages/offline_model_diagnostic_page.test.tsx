@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
+import {
+  type OfflineModelDiagnosticResult,
+  offlineModelDiagnosticResult,
+} from '../../data/services/offline_prediction_service.ts';
+import {
+  type DiagnosticClassifier,
+  OfflineModelDiagnosticController,
+} from '../controllers/offline_model_diagnostic_controller.ts';
+import { OfflineModelDiagnosticPage } from './offline_model_diagnostic_page.tsx';
+
+afterEach(cleanup);
+
+const ready = offlineModelDiagnosticResult({
+  platformSupported: true,
+  classOrderLoaded: true,
+  classCount: 12,
+  singleModelAssetLoaded: true,
+  selectedModelAsset: 'assets/models/efficientnet_b0_velmorant_single.onnx',
+  selectedModelFileSize: 4462,
+  sessionCreationSucceeded: true,
+  dummyInferenceSucceeded: true,
+  outputCount: 12,
+  inputNames: ['input'],
+  outputNames: ['scores'],
+});
+
+/** A classifier whose checks wait until the test answers them. */
+function manualClassifier() {
+  const answers: ((result: OfflineModelDiagnosticResult) => void)[] = [];
+  const classifier = {
+    checkOfflineModel: (options?: { onStage?: (stage: 'creating_session') => void }) =>
+      new Promise<OfflineModelDiagnosticResult>((resolve) => {
+        options?.onStage?.('creating_session');
+        answers.push(resolve);
+      }),
+    predict: () => Promise.reject(new Error('unused')),
+  } as unknown as DiagnosticClassifier;
+  return { classifier, answers };
+}
+
+async function openPage(classifier: DiagnosticClassifier) {
+  render(
+    <OfflineModelDiagnosticPage
+      createController={() => new OfflineModelDiagnosticController({ classifier, files: new NodeTempFiles() })}
+    />,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+const row = (id: string) => within(screen.getByTestId(`diagnostic-row-${id}`));
+
+describe('OfflineModelDiagnosticPage', () => {
+  it('runs one check on opening: "Not tested" with a spinner and the warm-up stage until it ends', async () => {
+    const { classifier, answers } = manualClassifier();
+    await openPage(classifier);
+    expect(answers).toHaveLength(1);
+    expect(screen.getByTestId('diagnostic-status-badge').textContent).toBe('Not tested');
+    expect(screen.getByLabelText('Checking the model')).toBeTruthy();
+    expect(screen.getByTestId('diagnostic-stage').textContent).toBe('Starting ONNX Runtime and creating the session…');
+    expect(row('class-count').getByText('Not tested')).toBeTruthy();
+    expect(row('selected-model').getByText('Not selected')).toBeTruthy();
+    expect(row('input-names').getByText('Not available')).toBeTruthy();
+
+    // Tapping while the check runs does nothing.
+    fireEvent.click(screen.getByRole('button', { name: /Run Diagnostic/ }));
+    expect(answers).toHaveLength(1);
+
+    await act(async () => answers[0](ready));
+    expect(screen.queryByLabelText('Checking the model')).toBeNull();
+    const badge = screen.getByTestId('diagnostic-status-badge');
+    expect(badge.textContent).toBe('Passed');
+    expect(badge.className).toContain('colorSuccess');
+    expect(screen.getByText('Offline model is ready.')).toBeTruthy();
+    expect(screen.getByTestId('diagnostic-reason').textContent).toBe(
+      'This checks Android support, assets, ONNX session creation, and dummy inference.',
+    );
+    expect(row('class-count').getByText('12')).toBeTruthy();
+    expect(row('model-size').getByText('4462 bytes')).toBeTruthy();
+    expect(row('input-names').getByText('input')).toBeTruthy();
+    expect(row('output-names').getByText('scores')).toBeTruthy();
+    expect(row('dummy-inference').getByText('Passed')).toBeTruthy();
+  });
+
+  it('is not ready when the output count differs from the class count', async () => {
+    const { classifier, answers } = manualClassifier();
+    await openPage(classifier);
+    await act(async () => answers[0]({ ...ready, outputCount: 11 }));
+    const badge = screen.getByTestId('diagnostic-status-badge');
+    expect(badge.textContent).toBe('Failed');
+    expect(badge.className).toContain('colorWarning');
+    expect(screen.getByText('Offline model is not ready.')).toBeTruthy();
+  });
+
+  it('shows the reason of a missing model asset, "Not selected" and 0 bytes', async () => {
+    const { classifier, answers } = manualClassifier();
+    await openPage(classifier);
+    await act(async () =>
+      answers[0](
+        offlineModelDiagnosticResult({
+          platformSupported: true,
+          classOrderLoaded: true,
+          classCount: 12,
+          failureReason: 'model_asset_missing',
+        }),
+      ),
+    );
+    expect(screen.getByTestId('diagnostic-reason').textContent).toBe('Reason: model_asset_missing');
+    expect(row('selected-model').getByText('Not selected')).toBeTruthy();
+    expect(row('model-size').getByText('0 bytes')).toBeTruthy();
+    expect(row('single-onnx-asset').getByText('Failed')).toBeTruthy();
+  });
+
+  it('keeps showing the previous result while a new check runs', async () => {
+    const { classifier, answers } = manualClassifier();
+    await openPage(classifier);
+    await act(async () => answers[0](ready));
+    fireEvent.click(screen.getByRole('button', { name: /Run Diagnostic/ }));
+    expect(answers).toHaveLength(2);
+    expect(screen.getByTestId('diagnostic-status-badge').textContent).toBe('Passed');
+    expect(screen.getByLabelText('Checking the model')).toBeTruthy();
+  });
+});
