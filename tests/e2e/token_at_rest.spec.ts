@@ -28,7 +28,7 @@ test('the bearer token is kept encrypted in the box file and still opens after a
     window.__VELMORANT_E2E__ = true;
   });
   await page.goto('/');
-  await page.waitForFunction(() => window.__velmorant?.auth !== undefined);
+  await waitForHooks(page);
   const loginAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/login');
   expect(await page.evaluate(([e, p]) => window.__velmorant!.auth!.login(e, p), [email, password])).toBe(true);
   const token = ((await (await loginAnswer).json()) as { data: { token: string } }).data.token;
@@ -57,7 +57,7 @@ test('the bearer token is kept encrypted in the box file and still opens after a
 
   // A restart reads the token back through the device key.
   await page.reload();
-  await page.waitForFunction(() => window.__velmorant?.auth !== undefined);
+  await waitForHooks(page);
   expect(await page.evaluate(() => window.__velmorant!.auth!.checkAuthStatus())).toBe(true);
 
   // Leave the app (its storage worker lets go of the box file), stay on the origin, and read the file.
@@ -67,6 +67,16 @@ test('the bearer token is kept encrypted in the box file and still opens after a
   expect(boxText).toContain(email);
   expect(boxText).not.toContain(token);
 });
+
+/** Start-up installs the hooks (`installTestHooks`) once local storage and the token vault are open. */
+async function waitForHooks(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__velmorant?.auth !== undefined), {
+      message: 'start-up installs the test hooks',
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
 
 /** The text of every box file in the origin's private file system ("" when there is none yet). */
 function readBoxFiles(page: Page): Promise<string> {

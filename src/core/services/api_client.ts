@@ -176,7 +176,7 @@ export class ApiClient {
   }
 }
 
-function decodeBody(this: unknown, data: unknown, headers: { get?: (name: string) => unknown } | undefined) {
+function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } | undefined) {
   if (typeof data !== 'string') return data;
   if (data.length === 0) return undefined;
   const contentType = String(headers?.get?.('content-type') ?? '').toLowerCase();
