@@ -40,6 +40,13 @@ export interface GeolocationAdapter {
 }
 
 const PERMISSION_DENIED = 1;
+
+/** A blocked permission is one the browser will not ask for again; a prompt not yet answered is still "denied". */
+function permissionOf(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'whileInUse';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
 const TIMEOUT = 3;
 
 function positionOf(position: GeolocationPosition): PlatformPosition {
@@ -79,26 +86,35 @@ export class BrowserGeolocation implements GeolocationAdapter {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    try {
-      const status = await globalThis.navigator.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'whileInUse';
-      if (status.state === 'denied') return 'deniedForever';
-      return 'denied';
-    } catch {
-      return 'denied';
-    }
+    const status = await this.permissionStatus();
+    return status ? permissionOf(status.state) : 'denied';
   }
 
-  requestPermission(): Promise<LocationPermission> {
+  /**
+   * Asking means requesting a position. The answer is known when the permission changes, or when the request
+   * ends; a request that ends with anything but a fix is judged by the permission it left behind.
+   */
+  async requestPermission(): Promise<LocationPermission> {
     const api = this.api();
-    if (!api) return Promise.resolve('denied');
+    if (!api) return 'denied';
+    const status = await this.permissionStatus();
     return new Promise((resolve) => {
+      let answered = false;
+      const answer = (permission: LocationPermission) => {
+        if (answered) return;
+        answered = true;
+        status?.removeEventListener('change', onChange);
+        resolve(permission);
+      };
+      const onChange = () => {
+        if (status && status.state !== 'prompt') answer(permissionOf(status.state));
+      };
+      status?.addEventListener('change', onChange);
       api.getCurrentPosition(
-        () => resolve('whileInUse'),
+        () => answer('whileInUse'),
         (error) => {
-          // Any answer but a refusal means the permission was given.
-          if (error.code !== PERMISSION_DENIED) resolve('whileInUse');
-          else this.checkPermission().then(resolve, () => resolve('denied'));
+          if (!status) answer(error.code === PERMISSION_DENIED ? 'denied' : 'whileInUse');
+          else this.checkPermission().then(answer, () => answer('denied'));
         },
         { maximumAge: Number.POSITIVE_INFINITY, enableHighAccuracy: false },
       );
@@ -139,6 +155,14 @@ export class BrowserGeolocation implements GeolocationAdapter {
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => api.clearWatch(id);
+  }
+
+  private async permissionStatus(): Promise<PermissionStatus | undefined> {
+    try {
+      return await globalThis.navigator.permissions.query({ name: 'geolocation' });
+    } catch {
+      return undefined;
+    }
   }
 
   private api(): Geolocation | undefined {
