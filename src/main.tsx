@@ -8,18 +8,13 @@ import { createRoot } from 'react-dom/client';
 import { VelmorantApp } from './app.tsx';
 import { appEnv } from './core/config/env_file.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
+import { installTestHooks } from './core/services/test_hooks.ts';
 import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_error_page.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
-declare global {
-  interface Window {
-    /** Test and support hook: browser tests and support staff reach local storage through it. */
-    __velmorant?: { storage: LocalStorageService };
-  }
-}
-
 async function main(): Promise<void> {
-  window.__velmorant = { storage: LocalStorageService.instance };
+  // Test and support hook: browser tests and support staff reach local storage through it.
+  (window as unknown as { __velmorant?: object }).__velmorant = { storage: LocalStorageService.instance };
   const root = createRoot(document.getElementById('root')!);
   registerServiceWorker();
   await appEnv.loadAsset();
@@ -29,6 +24,7 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={startupErrorReason(error)} />);
     return;
   }
+  installTestHooks();
   root.render(
     <StrictMode>
       <VelmorantApp />

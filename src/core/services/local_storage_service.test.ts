@@ -67,23 +67,23 @@ describe('LocalStorageService', () => {
     expect(storage.getString('transect_draft_v1:a%40b.ph:create')).toBeUndefined();
   });
 
-  it('keeps the session under "auth_token" and "auth_user", and clears the token first', async () => {
+  it('keeps the session under "auth_token" (encrypted) and "auth_user", and clears the token first', async () => {
     const storage = service();
     await storage.init();
     await storage.saveToken('t-1');
     await storage.saveUserJson('{"id":7}');
     expect([storage.getToken(), storage.getUserJson()]).toEqual(['t-1', '{"id":7}']);
-    expect([storage.getString('auth_token'), storage.getString('auth_user')]).toEqual(['t-1', '{"id":7}']);
+    const stored = storage.getString('auth_token');
+    expect(stored).toBeDefined();
+    expect(stored).not.toContain('t-1');
+    expect(storage.getString('auth_user')).toBe('{"id":7}');
     await storage.clearAuth();
     expect([storage.getToken(), storage.getUserJson()]).toEqual([undefined, undefined]);
-    expect(await dir.read(BOX)).toEqual(
-      boxBytes([['auth_token', 't-1'], ['auth_user', '{"id":7}'], ['auth_token'], ['auth_user']]),
-    );
+    const afterClear = boxBytes([['auth_token', stored!], ['auth_user', '{"id":7}'], ['auth_token'], ['auth_user']]);
+    expect(await dir.read(BOX)).toEqual(afterClear);
     await storage.removeToken();
     await storage.removeUserJson();
-    expect((await dir.read(BOX)).length).toBe(
-      boxBytes([['auth_token', 't-1'], ['auth_user', '{"id":7}'], ['auth_token'], ['auth_user']]).length,
-    );
+    expect((await dir.read(BOX)).length).toBe(afterClear.length);
   });
 
   it('refuses to open a box held elsewhere with a message that says why, and can open it later', async () => {

@@ -4,9 +4,9 @@ import type { BoxDirectory } from '../../platform/box_files/box_directory.ts';
 import { MemoryBoxDirectory } from '../../platform/box_files/memory_box_directory.ts';
 import { openOpfsBoxDirectory } from '../../platform/box_files/opfs_box_directory.ts';
 import { StorageBox } from './storage/storage_box.ts';
+import { TokenVault } from './token_vault.ts';
 
 export const BOX_NAME = 'velmorant_local_storage';
-const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'auth_user';
 
 /** Where the box lives: the application documents directory (OPFS in the browser). */
@@ -31,6 +31,8 @@ export interface LocalStorageFunctions {
 export class LocalStorageService implements LocalStorageFunctions {
   private static shared: LocalStorageService | undefined;
   private box: StorageBox | undefined;
+  /** The bearer token, kept encrypted under "auth_token" and readable at once from memory. */
+  readonly tokenVault = new TokenVault();
   private opening: Promise<void> | undefined;
 
   private readonly directory: BoxDirectoryProvider;
@@ -72,6 +74,7 @@ export class LocalStorageService implements LocalStorageFunctions {
       if (this.ownsDirectory) directory.dispose?.();
       throw error;
     }
+    await this.tokenVault.init(this);
   }
 
   // Bound on purpose: other modules keep these as plain function values.
@@ -96,14 +99,15 @@ export class LocalStorageService implements LocalStorageFunctions {
     await box?.close();
   }
 
+  // The token never sits in the box in the clear: these go through the vault.
   getToken(): string | undefined {
-    return this.getString(TOKEN_KEY);
+    return this.tokenVault.getToken();
   }
   saveToken(token: string): Promise<void> {
-    return this.saveString(TOKEN_KEY, token);
+    return this.tokenVault.saveToken(token);
   }
   removeToken(): Promise<void> {
-    return this.remove(TOKEN_KEY);
+    return this.tokenVault.removeToken();
   }
   getUserJson(): string | undefined {
     return this.getString(USER_KEY);

@@ -1,0 +1,40 @@
+// Hooks for browser tests, installed only when the test sets `window.__VELMORANT_E2E__ = true` before the app
+// loads. They drive the session without pages and never hand out the token.
+import { appStore } from '../../app_state.ts';
+import { authControllerProvider } from '../../features/auth/presentation/controllers/auth_controller.ts';
+
+type Hooks = Record<string, unknown>;
+
+interface TestGlobals {
+  __VELMORANT_E2E__?: boolean;
+  __velmorant?: Hooks;
+}
+
+/** Call once at start-up, after local storage and the token vault are open. */
+export function installTestHooks(extra: Hooks = {}, store = appStore): void {
+  const globals = globalThis as TestGlobals;
+  if (globals.__VELMORANT_E2E__ !== true) return;
+  const auth = () => store.get(authControllerProvider.notifier);
+  const hooks: Hooks = {
+    auth: {
+      login: (email: string, password: string) => auth().login(email, password),
+      register: (name: string, email: string, password: string, confirmation: string) =>
+        auth().register(name, email, password, confirmation),
+      logout: () => auth().logout(),
+      checkAuthStatus: () => auth().checkAuthStatus(),
+      refreshCurrentUser: () => auth().refreshCurrentUser(),
+      session: () => {
+        const state = auth().state;
+        return {
+          isAuthenticated: state.isAuthenticated,
+          isOfflineSession: state.isOfflineSession,
+          isLoading: state.isLoading,
+          email: state.user?.email,
+          errorMessage: state.errorMessage,
+        };
+      },
+    },
+    ...extra,
+  };
+  globals.__velmorant = { ...globals.__velmorant, ...hooks };
+}
