@@ -1,14 +1,16 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Provider } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { appStore } from './app_state.ts';
+import { AppRouter, AppRouterView } from './core/routing/app_router.tsx';
 import { AppTheme } from './core/theme/app_theme.ts';
-import { StartPage } from './features/splash/presentation/pages/start_page.tsx';
+import { AppMessengerHost } from './core/widgets/app_messenger_host.tsx';
 
 export const APP_TITLE = 'VELMORANT AI';
 
-/** The root view: theme, state container and the routed pages. */
+/** The root view: theme, state container, the routed pages and the hosts of snack bars and dialogs. */
 export function VelmorantApp() {
+  const [router] = useState(() => AppRouter.start());
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
@@ -17,7 +19,8 @@ export function VelmorantApp() {
     <Provider store={appStore}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
-        <StartPage />
+        <AppRouterView router={router} />
+        <AppMessengerHost />
       </ThemeProvider>
     </Provider>
   );

@@ -124,7 +124,16 @@ export class StackRouter<TNode = unknown> {
     },
   };
 
-  constructor(private readonly config: RouterConfig<TNode>) {}
+  private readonly config: RouterConfig<TNode>;
+
+  constructor(config: RouterConfig<TNode>) {
+    this.config = { ...config, routes: [...config.routes], shellRoutes: [...config.shellRoutes] };
+  }
+
+  /** Adds routes outside the shell, matched after those of the table. */
+  addRoutes(routes: RouteDefinition<TNode>[]): void {
+    this.config.routes.push(...routes);
+  }
 
   /** Builds the first page from the address bar and starts following the back and forward buttons. */
   start(): void {

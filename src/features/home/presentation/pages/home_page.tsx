@@ -1,0 +1,66 @@
+// A stand-in for the dashboard: it shows who is signed in and opens the features by route name.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import CloudQueueIcon from '@mui/icons-material/CloudQueue';
+import HistoryIcon from '@mui/icons-material/History';
+import MapIcon from '@mui/icons-material/Map';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import RouteIcon from '@mui/icons-material/Route';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import { Box, Typography } from '@mui/material';
+import { useNavigator } from '../../../../core/routing/router_view.tsx';
+import { AppColors } from '../../../../core/theme/app_colors.ts';
+import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
+import type { IconComponent } from '../../../../core/widgets/icon_type.ts';
+import { PageLayout } from '../../../../core/widgets/page_layout.tsx';
+import { SectionHeader } from '../../../../core/widgets/section_header.tsx';
+import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
+import { VelmorantLogo } from '../../../../core/widgets/velmorant_logo.tsx';
+
+const SHORTCUTS: { title: string; route: string; icon: IconComponent }[] = [
+  { title: 'Measure', route: 'measurement', icon: StraightenIcon },
+  { title: 'My Records', route: 'records', icon: HistoryIcon },
+  { title: 'Mangrove Map', route: 'map', icon: MapIcon },
+  { title: 'Species Guide', route: 'speciesList', icon: MenuBookIcon },
+  { title: 'AI Assistant', route: 'aiAssistant', icon: ChatBubbleIcon },
+  { title: 'Offline Queue', route: 'offlineQueue', icon: CloudQueueIcon },
+  { title: 'Digital Transects', route: 'transects', icon: RouteIcon },
+];
+
+export function HomePage() {
+  const navigator = useNavigator();
+  return (
+    <PageLayout inShell>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <VelmorantLogo size={44} />
+        <Typography component="h1" sx={{ ...AppTextStyles.displayLarge, m: 0 }}>
+          Home
+        </Typography>
+      </Box>
+      <VelmorantCard>
+        <Typography sx={AppTextStyles.bodyMedium}>
+          The dashboard is not available yet in this version of VELMORANT AI. The shortcuts below open each feature.
+        </Typography>
+      </VelmorantCard>
+      <VelmorantCard onTap={() => void navigator.pushNamed('captureGuide')} ariaLabel="Identify Mangrove">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <CameraAltIcon sx={{ color: AppColors.brandGreen }} aria-hidden />
+          <Typography sx={{ ...AppTextStyles.titleMedium, flex: 1 }}>Identify Mangrove</Typography>
+          <ArrowForwardIcon sx={{ color: AppColors.greyGreen }} aria-hidden />
+        </Box>
+      </VelmorantCard>
+      <SectionHeader title="Quick Actions" />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        {SHORTCUTS.map(({ title, route, icon: Icon }) => (
+          <VelmorantCard key={route} onTap={() => void navigator.pushNamed(route)} ariaLabel={title}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Icon sx={{ color: AppColors.brandGreen }} aria-hidden />
+              <Typography sx={AppTextStyles.labelLarge}>{title}</Typography>
+            </Box>
+          </VelmorantCard>
+        ))}
+      </Box>
+    </PageLayout>
+  );
+}
