@@ -1,0 +1,36 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { StateController } from '../../../../core/utils/controller.ts';
+import { UserModel } from '../../data/models/user_model.ts';
+import { AuthState, authControllerProvider } from './auth_controller.ts';
+import { providerFollowingSession, providerFollowingSessionEmail, sessionEmailOf } from './session_providers.ts';
+
+class Probe extends StateController<number> {
+  constructor(readonly label: string) {
+    super(0);
+  }
+}
+
+describe('session providers', () => {
+  it.each([
+    [undefined, ''],
+    [' Ana@Example.TEST ', 'ana@example.test'],
+  ])('takes the session e-mail %j as %j', (email, expected) => {
+    const user = email === undefined ? undefined : new UserModel('1', 'Ana', email, []);
+    expect(sessionEmailOf(new AuthState({ user, token: 't' }))).toBe(expected);
+  });
+
+  it('follow the app session: the e-mail provider stays, the state provider is rebuilt', () => {
+    const byEmail = providerFollowingSessionEmail((_get, email) => new Probe(email));
+    const byState = providerFollowingSession((_get, session) => new Probe(String(session.isLoading)));
+    const store = createStore();
+    const stops = [store.sub(byEmail, () => {}), store.sub(byState, () => {})];
+    const [emailFirst, stateFirst] = [store.get(byEmail), store.get(byState)];
+    expect(emailFirst.label).toBe('');
+    store.get(authControllerProvider.notifier).clearError();
+    expect(store.get(byEmail)).toBe(emailFirst);
+    expect(store.get(byState)).not.toBe(stateFirst);
+    expect(stateFirst.isDisposed).toBe(true);
+    for (const stop of stops) stop();
+  });
+});
