@@ -1,6 +1,9 @@
 // The one route table of the app: four public routes and the shell group, with the token guard.
 import { type ReactNode, useCallback } from 'react';
+import { LoginPage } from '../../features/auth/presentation/pages/login_page.tsx';
+import { RegisterPage } from '../../features/auth/presentation/pages/register_page.tsx';
 import { HomePage } from '../../features/home/presentation/pages/home_page.tsx';
+import { SplashPage } from '../../features/splash/presentation/pages/splash_page.tsx';
 import { LocalStorageService } from '../services/local_storage_service.ts';
 import { FeatureUnavailablePage } from '../widgets/feature_unavailable_page.tsx';
 import { BottomNavShell } from './bottom_nav_shell.tsx';
@@ -19,8 +22,12 @@ type AppRoute = RouteDefinition<ReactNode>;
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/', '/guest', '/login', '/register']);
 
 /** The redirect hook: a non-public path without a stored, non-empty token goes to "/guest". */
-export function appRouteGuard(target: ParsedLocation, readToken: () => string | undefined): string | undefined {
-  if (PUBLIC_PATHS.has(target.path)) return undefined;
+export function appRouteGuard(
+  target: ParsedLocation,
+  readToken: () => string | undefined,
+  openPaths: ReadonlySet<string> = PUBLIC_PATHS,
+): string | undefined {
+  if (openPaths.has(target.path)) return undefined;
   const token = readToken();
   return token === undefined || token === '' ? '/guest' : undefined;
 }
@@ -30,14 +37,10 @@ function unavailable(title: string, fallbackRoute: string): ReactNode {
 }
 
 export const publicRoutes: AppRoute[] = [
-  { path: '/', name: 'splash', builder: () => <FeatureUnavailablePage title="VELMORANT AI" inShell={false} /> },
+  { path: '/', name: 'splash', builder: () => <SplashPage /> },
   { path: '/guest', name: 'guestScan', builder: () => <GuestPlaceholderPage /> },
-  { path: '/login', name: 'login', builder: () => <FeatureUnavailablePage title="Login" inShell={false} /> },
-  {
-    path: '/register',
-    name: 'register',
-    builder: () => <FeatureUnavailablePage title="Create Account" inShell={false} />,
-  },
+  { path: '/login', name: 'login', builder: () => <LoginPage /> },
+  { path: '/register', name: 'register', builder: () => <RegisterPage /> },
 ];
 
 /** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
@@ -107,13 +110,15 @@ export function createAppRouter(
     shellRoutes,
     shellObservers: [options.shellObserver ?? workNavigationObserver],
     observers: options.observers,
-    redirect: (target) => appRouteGuard(target, readToken),
+    redirect: (target) => appRouteGuard(target, readToken, openPaths),
     initialLocation: '/',
     history,
   });
 }
 
 let appRouter: StackRouter<ReactNode> | undefined;
+// The public paths, and in browser tests the test pages too.
+const openPaths = new Set(PUBLIC_PATHS);
 
 export const AppRouter = {
   /** The app's navigator, built once over the browser history. */
@@ -128,6 +133,7 @@ export const AppRouter = {
     if (globalThis.__VELMORANT_E2E__ && !globalThis.__velmorantRouter) {
       // Browser tests only: a pair of pages that exercise push-for-result, loaded apart from the app's code.
       void import('./e2e_routes.tsx').then(({ e2eRoutes }) => {
+        for (const route of e2eRoutes) openPaths.add(route.path);
         router.addRoutes(e2eRoutes);
         globalThis.__velmorantRouter = router;
       });

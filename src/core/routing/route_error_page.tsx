@@ -1,7 +1,6 @@
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import { EmptyState } from '../widgets/empty_state.tsx';
 import { PageLayout } from '../widgets/page_layout.tsx';
-import { VelmorantAppBar } from '../widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '../widgets/velmorant_button.tsx';
 import { VelmorantCard } from '../widgets/velmorant_card.tsx';
 import { useNavigator } from './router_view.tsx';
@@ -10,7 +9,7 @@ import { useNavigator } from './router_view.tsx';
 export function RouteErrorPage({ error }: { error: string }) {
   const navigator = useNavigator();
   return (
-    <PageLayout appBar={<VelmorantAppBar title="Page not found" />}>
+    <PageLayout>
       <VelmorantCard>
         <EmptyState icon={ErrorOutlinedIcon} title="Page not found" message={error} />
       </VelmorantCard>

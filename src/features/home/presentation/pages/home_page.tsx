@@ -2,21 +2,28 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudQueueIcon from '@mui/icons-material/CloudQueue';
 import HistoryIcon from '@mui/icons-material/History';
+import LogoutIcon from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/Map';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RouteIcon from '@mui/icons-material/Route';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { Box, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
 import { useNavigator } from '../../../../core/routing/router_view.tsx';
 import { AppColors } from '../../../../core/theme/app_colors.ts';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
+import { AppMessenger } from '../../../../core/widgets/app_messenger.ts';
 import type { IconComponent } from '../../../../core/widgets/icon_type.ts';
 import { PageLayout } from '../../../../core/widgets/page_layout.tsx';
 import { SectionHeader } from '../../../../core/widgets/section_header.tsx';
+import { VelmorantButton } from '../../../../core/widgets/velmorant_button.tsx';
 import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
 import { VelmorantLogo } from '../../../../core/widgets/velmorant_logo.tsx';
+import { type AuthState, authControllerProvider } from '../../../auth/presentation/controllers/auth_controller.ts';
 
 const SHORTCUTS: { title: string; route: string; icon: IconComponent }[] = [
   { title: 'Measure', route: 'measurement', icon: StraightenIcon },
@@ -28,8 +35,30 @@ const SHORTCUTS: { title: string; route: string; icon: IconComponent }[] = [
   { title: 'Digital Transects', route: 'transects', icon: RouteIcon },
 ];
 
+function signedInText(session: AuthState): string {
+  const user = session.user;
+  if (!user) return session.isAuthenticated ? 'Signed in.' : 'Not signed in.';
+  const who = [user.name, user.email ? `(${user.email})` : ''].filter((part) => part !== '').join(' ');
+  return who === '' ? 'Signed in.' : `Signed in as ${who}.`;
+}
+
 export function HomePage() {
   const navigator = useNavigator();
+  const session = useAtomValue(authControllerProvider);
+  const controller = useAtomValue(authControllerProvider.notifier);
+  const [signingOut, setSigningOut] = useState(false);
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await controller.logout();
+    } catch (error) {
+      // Signed out on the phone in any case; the server could not be told.
+      AppMessenger.showSnackBar(error instanceof Error ? error.message : String(error));
+    }
+    navigator.goNamed('guestScan');
+  };
+
   return (
     <PageLayout inShell>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -38,6 +67,21 @@ export function HomePage() {
           Home
         </Typography>
       </Box>
+      <VelmorantCard>
+        <Typography sx={AppTextStyles.bodyLarge} data-testid="session-summary">
+          {signedInText(session)}
+        </Typography>
+      </VelmorantCard>
+      {session.isOfflineSession ? (
+        <VelmorantCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <CloudOffIcon sx={{ color: AppColors.amber }} aria-hidden />
+            <Typography sx={AppTextStyles.bodyMedium}>
+              Offline session active. Your data will sync when connection is restored.
+            </Typography>
+          </Box>
+        </VelmorantCard>
+      ) : null}
       <VelmorantCard>
         <Typography sx={AppTextStyles.bodyMedium}>
           The dashboard is not available yet in this version of VELMORANT AI. The shortcuts below open each feature.
@@ -61,6 +105,13 @@ export function HomePage() {
           </VelmorantCard>
         ))}
       </Box>
+      <VelmorantButton
+        label="Sign out"
+        type="outline"
+        icon={<LogoutIcon />}
+        loading={signingOut}
+        onPressed={() => void signOut()}
+      />
     </PageLayout>
   );
 }
