@@ -129,6 +129,18 @@ test('an e-mail without "@" is refused before any request is sent', async ({ pag
   expect(sent).toEqual([]);
 });
 
+test('a password of blanks passes the form and is sent as typed', async ({ page }) => {
+  await openLogin(page);
+  const request = page.waitForRequest((req) => req.url().endsWith('/api/login'));
+  await field(page, 'Email address').fill('  Nobody@Example.Test ');
+  await field(page, 'Password').fill('        ');
+  await page.getByRole('button', { name: 'Login' }).click();
+  expect((await request).postDataJSON()).toEqual({ email: 'nobody@example.test', password: '        ' });
+  await expect(page.getByRole('alert')).toHaveText(
+    'Email or password is incorrect, or this account is not registered on the connected server.',
+  );
+});
+
 test('the back button on the login page returns to the guest page', async ({ page }) => {
   await openLogin(page);
   await page.goBack();
