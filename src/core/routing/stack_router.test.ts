@@ -270,6 +270,10 @@ describe('StackRouter', () => {
       expect(names(router)).toEqual(['home', 'records']);
       router.shellNavigator.popUntil(() => false);
       expect(names(router)).toEqual(['home']);
+      router.push('/records');
+      router.push('/login');
+      router.shellNavigator.popUntil(() => false);
+      expect(names(router)).toEqual(['home', 'records', 'login']);
     });
   });
 });

@@ -118,7 +118,8 @@ export class StackRouter<TNode = unknown> {
   /** The shell's navigator, as the shell's observers see it. */
   readonly shellNavigator: ObservedNavigator = {
     popUntil: (predicate) => {
-      while (this.shellPages.length > 1 && !predicate(this.shellPages[this.shellPages.length - 1])) {
+      // Only the shell's own pages are popped: a page above the shell ends the walk.
+      for (let top = this.top; top?.inShell && this.shellPages.length > 1 && !predicate(top); top = this.top) {
         this.popTop(undefined);
       }
     },
