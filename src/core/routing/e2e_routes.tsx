@@ -1,0 +1,44 @@
+// Two pages used only by the browser tests: one pushes the other for a result and shows what came back.
+import { Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { PageLayout } from '../widgets/page_layout.tsx';
+import { VelmorantAppBar } from '../widgets/velmorant_app_bar.tsx';
+import { VelmorantButton } from '../widgets/velmorant_button.tsx';
+import { VelmorantTextField } from '../widgets/velmorant_text_field.tsx';
+import { useNavigator, useRouteState } from './router_view.tsx';
+import type { RouteDefinition } from './stack_router.ts';
+
+function PickerPage() {
+  const navigator = useNavigator();
+  const [note, setNote] = useState('');
+  const [picked, setPicked] = useState('nothing yet');
+  const choose = async () => {
+    const value = await navigator.push<string>('/__e2e/choice?from=picker', { extra: { note } });
+    setPicked(value ?? 'nothing');
+  };
+  return (
+    <PageLayout appBar={<VelmorantAppBar title="Picker" fallbackRoute="home" />}>
+      <VelmorantTextField label="Note" value={note} onChange={setNote} />
+      <VelmorantButton label="Choose a value" onPressed={() => void choose()} />
+      <Typography data-testid="picked">{`Picked: ${picked}`}</Typography>
+    </PageLayout>
+  );
+}
+
+function ChoicePage() {
+  const navigator = useNavigator();
+  const { queryParameters, extra } = useRouteState();
+  const note = typeof extra === 'object' && extra !== null ? String((extra as { note?: unknown }).note ?? '') : '';
+  return (
+    <PageLayout appBar={<VelmorantAppBar title="Choice" fallbackRoute="home" />}>
+      <Typography data-testid="choice-context">{`From ${queryParameters.from ?? '?'} with note "${note}"`}</Typography>
+      <VelmorantButton label="Pick mangrove" onPressed={() => navigator.pop('mangrove')} />
+      <VelmorantButton label="Pick nipa" onPressed={() => navigator.pop('nipa')} />
+    </PageLayout>
+  );
+}
+
+export const e2eRoutes: RouteDefinition<ReactNode>[] = [
+  { path: '/__e2e/picker', builder: () => <PickerPage /> },
+  { path: '/__e2e/choice', builder: () => <ChoicePage /> },
+];

@@ -1,0 +1,25 @@
+/** What an observer learns of a page on a navigator. */
+export interface NavigatorRoute {
+  /** Unique for each page instance. */
+  readonly key: string;
+  /** The route name of the table, or undefined for an unnamed route. */
+  readonly name: string | undefined;
+  /** The location the page was opened with. */
+  readonly location: string;
+}
+
+/** The navigator an observer watches, as far as observers may act on it. */
+export interface ObservedNavigator {
+  /** Pops pages until `predicate` holds for the top page; never pops the navigator's first page. */
+  popUntil(predicate: (route: NavigatorRoute) => boolean): void;
+}
+
+/** Told of every change of the navigator it watches. */
+export interface NavigatorObserver {
+  didPush?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  didPop?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  didRemove?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  didReplace?(newRoute: NavigatorRoute, oldRoute: NavigatorRoute): void;
+  /** The navigator came into being (a navigator) or went away (undefined). */
+  attach?(navigator: ObservedNavigator | undefined): void;
+}

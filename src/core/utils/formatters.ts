@@ -1,0 +1,50 @@
+import { format } from 'date-fns';
+
+const PHILIPPINE_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * A Date whose calendar fields read as UTC, so date-fns formats the instant in UTC whatever the phone's zone.
+ * Only what formatting reads is overridden.
+ */
+class UtcFieldsDate extends Date {
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+}
+
+export const Formatters = {
+  /** The instant shifted by plus 8 hours; read its UTC fields to get the wall-clock time in Manila. */
+  philippineTime(time: Date): Date {
+    return new Date(time.getTime() + PHILIPPINE_OFFSET_MS);
+  },
+
+  /** The scan-record pages' date text, e.g. "Mar 2, 2024 1:30 AM PHT". */
+  dateTime(time: Date): string {
+    const shifted = new UtcFieldsDate(Formatters.philippineTime(time).getTime());
+    return `${format(shifted, 'MMM d, yyyy h:mm a')} PHT`;
+  },
+};

@@ -1,0 +1,38 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppColors } from '../theme/app_colors.ts';
+
+/** Room left under a page inside the app shell for the floating navigation bar. */
+export const SHELL_BOTTOM_SPACE = 112;
+
+/** The body of a page: the page background, centred content of a phone's width, room for the bar. */
+export function PageLayout({
+  children,
+  appBar,
+  inShell = false,
+}: {
+  children: ReactNode;
+  appBar?: ReactNode;
+  inShell?: boolean;
+}) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: AppColors.pageBackground, color: AppColors.nearBlack }}>
+      {appBar}
+      <Box
+        component="main"
+        sx={{
+          maxWidth: 720,
+          mx: 'auto',
+          px: 2,
+          pt: 2,
+          pb: inShell ? `${SHELL_BOTTOM_SPACE}px` : 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import SpaIcon from '@mui/icons-material/Spa';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { VelmorantButton, VelmorantButtonType } from './velmorant_button.tsx';
+import { renderView } from './widget_test_support.tsx';
+
+describe('VelmorantButton', () => {
+  it('declares the seven styles in order', () => {
+    expect(Object.values(VelmorantButtonType)).toEqual([
+      'primary',
+      'secondary',
+      'outline',
+      'danger',
+      'success',
+      'warning',
+      'neutral',
+    ]);
+  });
+
+  it.each([
+    ['primary', 'rgb(6, 77, 53)', 'rgb(255, 255, 255)'],
+    ['secondary', 'rgb(36, 93, 133)', 'rgb(255, 255, 255)'],
+    ['danger', 'rgb(179, 38, 30)', 'rgb(255, 255, 255)'],
+    ['success', 'rgb(37, 107, 56)', 'rgb(255, 255, 255)'],
+    ['warning', 'rgb(134, 84, 0)', 'rgb(6, 77, 53)'],
+    ['neutral', 'rgb(82, 96, 90)', 'rgb(6, 77, 53)'],
+  ] as const)('%s is filled with %s and labelled in %s, 52 high', (type, background, label) => {
+    renderView(<VelmorantButton label="Save" type={type} onPressed={() => {}} />);
+    const style = getComputedStyle(screen.getByRole('button', { name: 'Save' }));
+    expect(style.backgroundColor).toBe(background);
+    expect(style.color).toBe(label);
+    expect(style.minHeight).toBe('52px');
+  });
+
+  it('outline is outlined in blue', () => {
+    renderView(<VelmorantButton label="Cancel" type="outline" onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Cancel' });
+    expect(button.className).toContain('MuiButton-outlined');
+    expect(getComputedStyle(button).color).toBe('rgb(36, 93, 133)');
+  });
+
+  it('shows icon and label and calls the action', () => {
+    const pressed = vi.fn();
+    renderView(<VelmorantButton label="Login" icon={<SpaIcon data-testid="leaf" />} onPressed={pressed} />);
+    expect(screen.getByTestId('leaf')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('while loading shows only the spinner and ignores taps, also with an action', () => {
+    const pressed = vi.fn();
+    renderView(<VelmorantButton label="Login" loading onPressed={pressed} />);
+    const button = screen.getByRole('button', { name: 'Login' });
+    expect(button.textContent).toBe('');
+    expect(button.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+  });
+
+  it('is disabled without an action', () => {
+    renderView(<VelmorantButton label="Next" />);
+    expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [true, '100%'],
+    [false, 'auto'],
+  ])('expanded %s gives width %s', (expanded, width) => {
+    renderView(<VelmorantButton label="Go" expanded={expanded} onPressed={() => {}} />);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Go' })).width).toBe(width);
+  });
+});

@@ -1,0 +1,98 @@
+import { Box, Button, CircularProgress } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppColors } from '../theme/app_colors.ts';
+
+/** The seven button styles, in declaration order. */
+export const VelmorantButtonType = {
+  primary: 'primary',
+  secondary: 'secondary',
+  outline: 'outline',
+  danger: 'danger',
+  success: 'success',
+  warning: 'warning',
+  neutral: 'neutral',
+} as const;
+export type VelmorantButtonType = (typeof VelmorantButtonType)[keyof typeof VelmorantButtonType];
+
+const FILLED: Record<Exclude<VelmorantButtonType, 'outline'>, { background: string; label: string }> = {
+  primary: { background: AppColors.brandGreen, label: AppColors.white },
+  secondary: { background: AppColors.blue, label: AppColors.white },
+  danger: { background: AppColors.red, label: AppColors.white },
+  success: { background: AppColors.green, label: AppColors.white },
+  warning: { background: AppColors.darkAmber, label: AppColors.brandGreen },
+  neutral: { background: AppColors.slate, label: AppColors.brandGreen },
+};
+
+export interface VelmorantButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onPressed?: () => void;
+  icon?: ReactNode;
+  /** Shows a spinner instead of the label and ignores presses. */
+  loading?: boolean;
+  /** Takes the full available width; otherwise the natural width. */
+  expanded?: boolean;
+  type?: VelmorantButtonType;
+  /** Submits the enclosing form when pressed. */
+  submit?: boolean;
+}
+
+/** The button of every page. */
+export function VelmorantButton({
+  label,
+  onPressed,
+  icon,
+  loading = false,
+  expanded = false,
+  type = VelmorantButtonType.primary,
+  submit = false,
+}: VelmorantButtonProps) {
+  const outline = type === VelmorantButtonType.outline;
+  const colors = outline ? undefined : FILLED[type];
+  const enabled = !loading && onPressed !== undefined;
+  const spinnerColor = outline ? AppColors.blue : AppColors.white;
+  const content = loading ? (
+    <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color: spinnerColor }} aria-hidden />
+  ) : (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+      {icon ? (
+        <Box component="span" sx={{ display: 'inline-flex', '& svg': { fontSize: 18 } }}>
+          {icon}
+        </Box>
+      ) : null}
+      <Box component="span" sx={{ minWidth: 0, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
+    </Box>
+  );
+  return (
+    <Button
+      variant={outline ? 'outlined' : 'contained'}
+      type={submit ? 'submit' : 'button'}
+      disabled={!enabled}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      data-button-type={type}
+      onClick={enabled && !submit ? onPressed : undefined}
+      sx={{
+        minHeight: 52,
+        minWidth: expanded ? '100%' : 64,
+        width: expanded ? '100%' : 'auto',
+        borderRadius: '18px',
+        px: 2.5,
+        ...(outline
+          ? { color: AppColors.blue, borderColor: AppColors.blue }
+          : {
+              bgcolor: colors?.background,
+              color: colors?.label,
+              '&:hover': { bgcolor: colors?.background, filter: 'brightness(1.08)' },
+            }),
+        // A busy button keeps its colours so the spinner stays visible.
+        ...(loading && !outline ? { '&.Mui-disabled': { bgcolor: colors?.background, opacity: 0.85 } } : {}),
+        ...(loading && outline ? { '&.Mui-disabled': { borderColor: AppColors.blue } } : {}),
+      }}
+    >
+      {content}
+    </Button>
+  );
+}

@@ -1,0 +1,55 @@
+import { createContext, type FormEvent, type ReactNode, useContext, useState } from 'react';
+
+type FieldCheck = () => boolean;
+
+/** The form's handle: runs every field's validator at once, as on submit. */
+export class FormController {
+  private fields = new Set<FieldCheck>();
+
+  register(check: FieldCheck): () => void {
+    this.fields.add(check);
+    return () => this.fields.delete(check);
+  }
+
+  /** Shows each field's error (or clears it); true when no field fails. */
+  validate(): boolean {
+    let valid = true;
+    for (const check of this.fields) valid = check() && valid;
+    return valid;
+  }
+}
+
+export function useFormController(): FormController {
+  return useState(() => new FormController())[0];
+}
+
+const FormContext = createContext<FormController | undefined>(undefined);
+
+export function useEnclosingForm(): FormController | undefined {
+  return useContext(FormContext);
+}
+
+/** A form whose fields validate only when it is submitted; Enter in a field submits it. */
+export function VelmorantForm({
+  controller,
+  onSubmit,
+  children,
+  ariaLabel,
+}: {
+  controller: FormController;
+  onSubmit: () => void;
+  children: ReactNode;
+  ariaLabel?: string;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <FormContext.Provider value={controller}>
+      <form noValidate onSubmit={submit} aria-label={ariaLabel} style={{ display: 'contents' }}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}

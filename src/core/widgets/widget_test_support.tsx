@@ -1,0 +1,40 @@
+// Shared set-up of the view tests: the app theme, a navigator over an in-memory history, and the messenger host.
+import { ThemeProvider } from '@mui/material';
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import { MemoryHistory } from '../routing/history_adapter.ts';
+import { NavigatorProvider } from '../routing/router_view.tsx';
+import { StackRouter } from '../routing/stack_router.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { AppMessengerService } from './app_messenger.ts';
+import { AppMessengerHost } from './app_messenger_host.tsx';
+
+afterEach(() => cleanup());
+
+export function testRouter(initial = '/home') {
+  const page = (path: string, name: string) => ({ path, name, builder: () => null });
+  const router = new StackRouter<ReactNode>({
+    routes: [page('/', 'splash'), page('/login', 'login')],
+    shellRoutes: [page('/home', 'home'), page('/records', 'records'), page('/records/:id', 'recordDetail')],
+    history: new MemoryHistory(initial),
+  });
+  router.start();
+  return router;
+}
+
+export function renderView(
+  ui: ReactNode,
+  options: { router?: StackRouter<ReactNode>; messenger?: AppMessengerService } = {},
+) {
+  const router = options.router ?? testRouter();
+  const messenger = options.messenger ?? new AppMessengerService();
+  const wrap = (view: ReactNode) => (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <NavigatorProvider router={router}>{view}</NavigatorProvider>
+      <AppMessengerHost messenger={messenger} />
+    </ThemeProvider>
+  );
+  const result = render(wrap(ui));
+  return { ...result, router, messenger, rerenderView: (view: ReactNode) => result.rerender(wrap(view)) };
+}

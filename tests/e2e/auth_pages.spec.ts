@@ -1,0 +1,149 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const PASSWORD = 'mangrove-roots-8';
+
+function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+}
+
+/** Page errors, console errors and failed loads; the optional ".env" asset may be missing. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    const expected = response.url().endsWith('/assets/.env');
+    if (response.status() >= 400 && !expected) errors.push(`${response.status()} ${response.url()}`);
+  });
+  return errors;
+}
+
+/** Only what is on screen: pages below the top stay mounted, hidden. */
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/guest$/);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+}
+
+test('without a stored token the splash page moves on to the guest page', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/guest$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('register, see "Account created. Please log in.", then sign in and land on home', async ({ page }) => {
+  const errors = watchErrors(page);
+  const email = uniqueEmail('register');
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+
+  // The form checks its fields only when submitted.
+  await field(page, 'Password').fill('seven77');
+  await expect(page.getByText('Password must be at least 8 characters')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByText('Name is required')).toBeVisible();
+  await expect(page.getByText('Email is required')).toBeVisible();
+  await expect(page.getByText('Password must be at least 8 characters')).toBeVisible();
+
+  await field(page, 'Name').fill('  Maria Santos ');
+  await field(page, 'Email address').fill(`  ${email.toUpperCase()} `);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm password').fill(`${PASSWORD} `);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await field(page, 'Confirm password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Register' }).click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Account created. Please log in.')).toBeVisible();
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Show password' }).click();
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  await page.getByRole('button', { name: 'Login' }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('session-summary')).toHaveText(`Signed in as Maria Santos (${email.toLowerCase()}).`);
+  expect(errors).toEqual([]);
+});
+
+test('a wrong password shows the session error and stays on the login page', async ({ page, request }) => {
+  const email = uniqueEmail('wrong');
+  const created = await request.post('/api/register', {
+    data: { name: 'Juan', email, password: PASSWORD, password_confirmation: PASSWORD },
+  });
+  expect(created.ok()).toBe(true);
+  await openLogin(page);
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Email or password is incorrect, or this account is not registered on the connected server.',
+  );
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(field(page, 'Email address')).toHaveValue(email);
+
+  // Leaving clears the error; the login page comes back clean.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/guest$/);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test("the server's own message shows under the register form", async ({ page, request }) => {
+  const email = uniqueEmail('taken');
+  await request.post('/api/register', {
+    data: { name: 'Ana', email, password: PASSWORD, password_confirmation: PASSWORD },
+  });
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await field(page, 'Name').fill('Ana Again');
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByRole('alert')).toHaveText('The email has already been taken.');
+  await expect(page).toHaveURL(/\/register$/);
+});
+
+test('an e-mail without "@" is refused before any request is sent', async ({ page }) => {
+  await openLogin(page);
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/login')) sent.push(req.url());
+  });
+  await field(page, 'Email address').fill('field.worker');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Enter a valid email')).toBeVisible();
+  await expect(page.getByText('Password is required')).toBeVisible();
+  expect(sent).toEqual([]);
+});
+
+test('a password of blanks passes the form and is sent as typed', async ({ page }) => {
+  await openLogin(page);
+  const request = page.waitForRequest((req) => req.url().endsWith('/api/login'));
+  await field(page, 'Email address').fill('  Nobody@Example.Test ');
+  await field(page, 'Password').fill('        ');
+  await page.getByRole('button', { name: 'Login' }).click();
+  expect((await request).postDataJSON()).toEqual({ email: 'nobody@example.test', password: '        ' });
+  await expect(page.getByRole('alert')).toHaveText(
+    'Email or password is incorrect, or this account is not registered on the connected server.',
+  );
+});
+
+test('the back button on the login page returns to the guest page', async ({ page }) => {
+  await openLogin(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/guest$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});

@@ -1,0 +1,148 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const PASSWORD = 'mangrove-roots-8';
+
+interface TestRouter {
+  pushNamed(name: string): Promise<unknown>;
+  pages: { name?: string }[];
+}
+
+/** Creates an account on the stand-in server and signs in through the login page. */
+async function signIn(page: Page) {
+  const email = `shell-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+  const created = await page.request.post('/api/register', {
+    data: { name: 'Field Worker', email, password: PASSWORD, password_confirmation: PASSWORD },
+  });
+  expect(created.ok()).toBe(true);
+  await page.addInitScript(() => {
+    (globalThis as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
+  });
+  await page.goto('/login');
+  await page.getByLabel('Email address').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
+}
+
+function pushNamed(page: Page, name: string) {
+  return page.evaluate((route) => {
+    void (globalThis as unknown as { __velmorantRouter: TestRouter }).__velmorantRouter.pushNamed(route);
+  }, name);
+}
+
+function stackNames(page: Page) {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __velmorantRouter: TestRouter }).__velmorantRouter.pages.map((p) => p.name),
+  );
+}
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !response.url().endsWith('/assets/.env')) {
+      errors.push(`${response.status()} ${response.url()}`);
+    }
+  });
+  return errors;
+}
+
+test('every page of the bar renders without console errors', async ({ page }) => {
+  const errors = watchErrors(page);
+  await signIn(page);
+  for (const [tab, title, path] of [
+    ['History', 'My Records', '/records'],
+    ['Capture', 'Capture guide', '/capture-guide'],
+    ['AI', 'AI Assistant', '/ai-assistant'],
+    ['Profile', 'Profile', '/profile'],
+    ['Home', 'Home', '/home'],
+  ] as const) {
+    await bar(page).getByRole('button', { name: tab }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(heading(page, title)).toBeVisible();
+  }
+  await expect(page.getByText('Capture guide is not available yet in this version of VELMORANT AI.')).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test('resume unfinished work: home, capture guide, result, Home tab, back to the result', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Identify Mangrove' }).click();
+  await expect(heading(page, 'Capture guide')).toBeVisible();
+  await pushNamed(page, 'identificationResult');
+  await expect(heading(page, 'Identification result')).toBeVisible();
+
+  // On a work page the camera button does nothing and no resume offer is shown.
+  await bar(page).getByRole('button', { name: 'Capture' }).click();
+  await expect(page).toHaveURL(/\/identification-result$/);
+  await expect(page.getByRole('button', { name: 'Resume unfinished work' })).toHaveCount(0);
+
+  await bar(page).getByRole('button', { name: 'Home' }).click();
+  await expect(heading(page, 'Home')).toBeVisible();
+  expect(await stackNames(page)).toEqual(['home', 'captureGuide', 'identificationResult', 'home']);
+  await page.getByRole('button', { name: 'Resume unfinished work' }).click();
+  await expect(page).toHaveURL(/\/identification-result$/);
+  await expect(heading(page, 'Identification result')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Resume unfinished work' })).toHaveCount(0);
+  expect(await stackNames(page)).toEqual(['home', 'captureGuide', 'identificationResult']);
+
+  // Back from the result returns through the capture guide to home.
+  await page.goBack();
+  await expect(heading(page, 'Capture guide')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the camera button goes back to an unfinished capture guide instead of a new one', async ({ page }) => {
+  await signIn(page);
+  await bar(page).getByRole('button', { name: 'Capture' }).click();
+  await bar(page).getByRole('button', { name: 'History' }).click();
+  await expect(page.getByRole('button', { name: 'Resume unfinished work' })).toBeVisible();
+  await bar(page).getByRole('button', { name: 'Capture' }).click();
+  await expect(page).toHaveURL(/\/capture-guide$/);
+  expect(await stackNames(page)).toEqual(['home', 'captureGuide']);
+});
+
+test('tapping the tab of the current page does nothing', async ({ page }) => {
+  await signIn(page);
+  const before = await page.evaluate(() => history.length);
+  await bar(page).getByRole('button', { name: 'Home' }).click();
+  await bar(page).getByRole('button', { name: 'History' }).click();
+  await bar(page).getByRole('button', { name: 'History' }).click();
+  await expect(heading(page, 'My Records')).toBeVisible();
+  expect(await stackNames(page)).toEqual(['home', 'records']);
+  expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  await expect(bar(page).getByRole('button', { name: 'History' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('the back button pops shell pages; an unknown path shows the error page', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Species Guide' }).click();
+  await expect(heading(page, 'Species Guide')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Home')).toBeVisible();
+  await page.evaluate(() => {
+    void (globalThis as unknown as { __velmorantRouter: { push(l: string): Promise<unknown> } }).__velmorantRouter.push(
+      '/no/such/page',
+    );
+  });
+  await expect(heading(page, 'Page not found')).toBeVisible();
+  await expect(page.getByText('No page at /no/such/page.')).toBeVisible();
+});
+
+test('signing out from home leaves the shell for the guest page', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/guest$/);
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/guest$/);
+});
