@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError, errorText, StateError } from './errors.ts';
+
+describe('refusals', () => {
+  it.each([
+    [new StateError('Map not found.'), 'Bad state: Map not found.', 'Map not found.'],
+    [
+      new ArgumentError('Name must not be empty.'),
+      'Invalid argument(s): Name must not be empty.',
+      'Name must not be empty.',
+    ],
+    [new ArgumentError(), 'Invalid argument(s)', ''],
+  ])('%s has its prefixed text form and keeps the bare message', (error, text, message) => {
+    expect(String(error)).toBe(text);
+    expect(`Could not restore: ${error}`).toBe(`Could not restore: ${text}`);
+    expect(errorText(error)).toBe(text);
+    expect(error.message).toBe(message);
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('keeps the two kinds apart', () => {
+    expect(new StateError('x')).not.toBeInstanceOf(ArgumentError);
+    expect(new ArgumentError('x')).not.toBeInstanceOf(StateError);
+  });
+});

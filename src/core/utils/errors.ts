@@ -1,0 +1,30 @@
+// Refusals of services. Their text form (toString) is what a page shows after its own prefix.
+
+/** The operation is not allowed in the present state. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** An argument is malformed. */
+export class ArgumentError extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+
+  override toString(): string {
+    return this.message.length > 0 ? `Invalid argument(s): ${this.message}` : 'Invalid argument(s)';
+  }
+}
+
+/** The text a page shows for a caught error: its own text form (for these two, with their prefix). */
+export function errorText(error: unknown): string {
+  return String(error);
+}
