@@ -37,7 +37,6 @@ const item = (id: string, fields: Partial<ConstructorParameters<typeof OfflineSy
   });
 
 const ids = (items: OfflineSyncItem[]) => items.map((entry) => entry.id);
-const storedIds = (key: string) => (JSON.parse(storage.getString(key) ?? '[]') as { id: string }[]).map((e) => e.id);
 
 describe('reading the store', () => {
   it.each([
