@@ -1,0 +1,56 @@
+// The project server's check of a scan record's position.
+
+import type { DateTime } from '../../core/utils/dates.ts';
+import {
+  type JsonMap,
+  jsonDate,
+  jsonNumber,
+  pick,
+  readDate,
+  readNullableDouble,
+  readString,
+} from '../utils/json_readers.ts';
+
+const asString = (value: unknown) => readString(value);
+const asNullableDouble = (value: unknown) => readNullableDouble(value);
+const asDate = (value: unknown) => readDate(value);
+
+export class LocationValidationModel {
+  /** The server's verdict. */
+  readonly result: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** Distance from the species' known range in kilometres. */
+  readonly distanceToKnownDistributionKm: number | null;
+  /** Explanation for the user. */
+  readonly message: string;
+  readonly validatedAt: DateTime | null;
+
+  private constructor(json: JsonMap) {
+    this.result = asString(pick(json, 'result'));
+    this.latitude = asNullableDouble(pick(json, 'latitude'));
+    this.longitude = asNullableDouble(pick(json, 'longitude'));
+    this.distanceToKnownDistributionKm = asNullableDouble(
+      pick(json, 'distance_to_known_distribution_km', 'distanceToKnownDistributionKm'),
+    );
+    this.message = asString(pick(json, 'message'));
+    this.validatedAt = asDate(pick(json, 'validated_at', 'validatedAt'));
+    Object.freeze(this);
+  }
+
+  /** Reads one validation object; never fails. */
+  static fromJson(json: JsonMap): LocationValidationModel {
+    return new LocationValidationModel(json);
+  }
+
+  toJson(): JsonMap {
+    return {
+      result: this.result,
+      latitude: jsonNumber(this.latitude),
+      longitude: jsonNumber(this.longitude),
+      distance_to_known_distribution_km: jsonNumber(this.distanceToKnownDistributionKm),
+      message: this.message,
+      validated_at: jsonDate(this.validatedAt),
+    };
+  }
+}
