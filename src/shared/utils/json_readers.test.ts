@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/utils/dates.ts';
 import {
@@ -37,6 +38,7 @@ describe('textForm', () => {
     [false, 'false'],
     [json('[1, "a", null]'), '[1, a, null]'],
     [json('{"a": 1, "b": [true]}'), '{a: 1, b: [true]}'],
+    [DateTime.parse('2024-05-01T10:00:00Z'), '2024-05-01T10:00:00.000Z'],
   ])('gives the text form of %j as %j', (value, text) => {
     expect(textForm(value)).toBe(text);
   });
@@ -223,7 +225,10 @@ describe('map and list readers', () => {
   it('isJsonMap accepts plain objects only', () => {
     expect(isJsonMap({})).toBe(true);
     expect(isJsonMap(Object.create(null))).toBe(true);
-    for (const other of [null, [], new Map(), new Date(), 'x', 1]) expect(isJsonMap(other)).toBe(false);
+    expect(isJsonMap(runInNewContext('({ a: 1 })'))).toBe(true);
+    for (const other of [null, [], new Map(), new Date(), DateTime.nowUtc(), 'x', 1]) {
+      expect(isJsonMap(other)).toBe(false);
+    }
   });
 });
 

@@ -16,8 +16,10 @@ export function isAbsent(value: unknown): value is null | undefined {
 /** A plain JSON object (not an array, not null). */
 export function isJsonMap(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  // Works across realms (a test DOM's objects) and leaves out Map, Date and the like.
-  return Object.prototype.toString.call(value) === '[object Object]';
+  // A plain object's prototype is some realm's Object.prototype (a test DOM has its own), or none; class
+  // instances, Map and Date sit one step further down.
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === null || Object.getPrototypeOf(prototype) === null;
 }
 
 /**
