@@ -1,6 +1,11 @@
 // Every API route module of the stand-in server, mounted in this order under "/api".
 import type { RouteModule } from '../server_context.ts';
+import { registerAuthRoutes } from './auth_routes.ts';
+import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
 import { registerScanRecordRoutes } from './scan_record_routes.ts';
 
-export const routeModules: RouteModule[] = [registerHealthRoutes, registerScanRecordRoutes];
+export const routeModules: RouteModule[] = [registerHealthRoutes];
+routeModules.push(registerAuthRoutes);
+routeModules.push(registerFieldworkRoutes);
+routeModules.push(registerScanRecordRoutes);

@@ -1,0 +1,207 @@
+import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedOrigin, type StubServer, startStubServer } from '../../../server/stub_server.ts';
+import { startTestServer, type TestServer } from '../../../server/test_server.ts';
+import { type AiImage, ApiClient } from './api_client.ts';
+import { ApiException, UNABLE_TO_CONNECT } from './api_exception.ts';
+
+interface FormPart {
+  name: string;
+  value?: string;
+  fileName?: string;
+  type?: string;
+  content?: string;
+}
+
+let server: TestServer;
+let stub: StubServer;
+let lastHeaders: Record<string, string | undefined> = {};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  stub = await startStubServer((app) => {
+    app.get('/api/html-error', (c) => c.html('<html><body><h1>Internal Server Error</h1></body></html>', 500));
+    app.get('/api/numeric-message', (c) => c.json({ message: 5 }, 400));
+    app.get('/api/object-message', (c) => c.json({ message: { field: 'name' } }, 400));
+    app.get('/api/slow', async (c) => {
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      return c.json({ ok: true });
+    });
+    app.get('/api/empty', (c) => c.body(null, 204));
+    app.get('/api/plain', (c) => c.text('{"looks":"like json"}'));
+    app.all('/api/echo', async (c) => {
+      lastHeaders = {
+        authorization: c.req.header('Authorization'),
+        accept: c.req.header('Accept'),
+        contentType: c.req.header('Content-Type'),
+      };
+      const body = c.req.method === 'GET' ? undefined : await c.req.text();
+      return c.json({ method: c.req.method, query: c.req.query(), body });
+    });
+    app.post('/api/ai/:step', async (c) => {
+      const parts: FormPart[] = [];
+      for (const [name, value] of (await c.req.formData()).entries()) {
+        if (typeof value === 'string') parts.push({ name, value });
+        else parts.push({ name, fileName: value.name, type: value.type, content: await value.text() });
+      }
+      return c.json({ step: c.req.param('step'), parts });
+    });
+    app.post('/api/ai-list/ai/detect', (c) => c.json([1, 2]));
+  });
+});
+
+afterAll(async () => {
+  await stub.close();
+  await server.close();
+});
+
+function stubClient(token = ''): ApiClient {
+  return new ApiClient({ baseUrl: `${stub.origin}/api`, token: () => token });
+}
+
+async function failureOf(request: Promise<unknown>): Promise<ApiException> {
+  const error = await request.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('ApiClient failures', () => {
+  it('gives the server message of a 422 answer with its status', async () => {
+    const client = new ApiClient({ baseUrl: server.apiUrl, token: () => undefined });
+    const error = await failureOf(
+      client.post('/register', {
+        name: 'Ana',
+        email: 'ana@example.test',
+        password: 'short',
+        password_confirmation: 'short',
+      }),
+    );
+    expect(error.message).toBe('The password field must be at least 8 characters.');
+    expect(error.statusCode).toBe(422);
+    expect(String(error)).toBe(error.message);
+  });
+
+  it.each([
+    ['a 500 answer with an HTML body', '/html-error', UNABLE_TO_CONNECT, 500],
+    ['a "message" that is the number 5', '/numeric-message', '5', 400],
+    ['a "message" that is an object', '/object-message', '{"field":"name"}', 400],
+  ])('maps %s', async (_case, path, message, status) => {
+    const error = await failureOf(stubClient().get(path));
+    expect(error.message).toBe(message);
+    expect(error.statusCode).toBe(status);
+  });
+
+  it('maps a time-out to the connection message without a status', async () => {
+    const client = new ApiClient({ baseUrl: `${stub.origin}/api`, timeoutMs: 200, token: () => undefined });
+    const error = await failureOf(client.get('/slow'));
+    expect(error.message).toBe(UNABLE_TO_CONNECT);
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('maps a refused connection to the connection message without a status', async () => {
+    const client = new ApiClient({ baseUrl: `${await closedOrigin()}/api`, token: () => undefined });
+    const error = await failureOf(client.get('/health'));
+    expect(error).toMatchObject({ message: UNABLE_TO_CONNECT, statusCode: undefined });
+  });
+
+  it('passes other errors through unchanged', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(stubClient().post('/echo', circular)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('ApiClient requests', () => {
+  it('sends no Authorization header while the token is empty, and reads the token at each request', async () => {
+    let token: string | undefined = '';
+    const client = new ApiClient({ baseUrl: `${stub.origin}/api`, token: () => token });
+    await client.get('/echo');
+    expect(lastHeaders.authorization).toBeUndefined();
+    token = 'token-1';
+    await client.get('/echo');
+    expect(lastHeaders.authorization).toBe('Bearer token-1');
+    token = undefined;
+    await client.get('/echo');
+    expect(lastHeaders.authorization).toBeUndefined();
+  });
+
+  it('sends JSON with the JSON headers and decodes JSON answers', async () => {
+    const response = await stubClient().post<{ method: string; body: string }>('/echo', { a: 1 });
+    expect(lastHeaders.accept).toBe('application/json');
+    expect(lastHeaders.contentType).toContain('application/json');
+    expect(response.statusCode).toBe(200);
+    expect(response.data).toEqual({ method: 'POST', query: {}, body: '{"a":1}' });
+  });
+
+  it('sends query parameters and the other methods', async () => {
+    expect(
+      (await stubClient().get<{ query: unknown }>('/echo', { species_name: 'Rhizophora', limit: 8 })).data.query,
+    ).toEqual({ species_name: 'Rhizophora', limit: '8' });
+    expect((await stubClient().put<{ method: string }>('/echo', { b: 2 })).data.method).toBe('PUT');
+    expect((await stubClient().delete<{ method: string }>('/echo')).data.method).toBe('DELETE');
+  });
+
+  it('gives an empty body as absent and a body not marked as JSON as text', async () => {
+    expect((await stubClient().get('/empty')).data).toBeUndefined();
+    expect((await stubClient().get('/plain')).data).toBe('{"looks":"like json"}');
+  });
+});
+
+describe('ApiClient image posts', () => {
+  const bytes = new TextEncoder().encode('photo-bytes');
+  const dir = mkdtempSync(join(tmpdir(), 'velmorant-photo-'));
+  const photoPath = join(dir, 'leaf.jpg');
+  writeFileSync(photoPath, 'file-bytes');
+  let client: ApiClient;
+  beforeAll(() => {
+    client = new ApiClient({
+      baseUrl: `${stub.origin}/api`,
+      token: () => undefined,
+      readLocalFile: (path) => openAsBlob(path),
+    });
+  });
+
+  it('sends the detect form with its fields in order and the real numbers with a fraction', async () => {
+    const image: AiImage = { fileName: 'leaf.JPG', bytes, localPath: '', latitude: 10, longitude: 125.25 };
+    const response = await client.detectPlantParts(image);
+    expect(response.data).toEqual({
+      step: 'detect',
+      parts: [
+        { name: 'persist_result', value: '0' },
+        { name: 'latitude', value: '10.0' },
+        { name: 'longitude', value: '125.25' },
+        { name: 'image', fileName: 'leaf.JPG', type: 'image/jpeg', content: 'photo-bytes' },
+      ],
+    });
+  });
+
+  it('adds the scan record id after the position for segmentation', async () => {
+    const response = await client.segmentPlant({ fileName: 'tree.png', bytes, latitude: -0.5 }, '42');
+    expect((response.data as { parts: FormPart[] }).parts.map((part) => [part.name, part.value ?? part.type])).toEqual([
+      ['latitude', '-0.5'],
+      ['scan_record_id', '42'],
+      ['image', 'image/png'],
+    ]);
+  });
+
+  it.each([
+    ['the local file over the bytes', photoPath, bytes, 'file-bytes'],
+    ['the bytes when the local file is missing', join(dir, 'gone.jpg'), bytes, 'photo-bytes'],
+    ['no file part when there is neither', '  ', new Uint8Array(), undefined],
+  ])('sends %s', async (_case, localPath, photoBytes, content) => {
+    const response = await client.classifyImage({ fileName: 'x.bin', bytes: photoBytes, localPath });
+    const parts = (response.data as { parts: FormPart[] }).parts;
+    expect(parts.find((part) => part.name === 'image')?.content).toBe(content);
+    if (content) expect(parts.find((part) => part.name === 'image')?.type).toBe('application/octet-stream');
+  });
+
+  it('refuses an image answer that is not a JSON object', async () => {
+    const listClient = new ApiClient({ baseUrl: `${stub.origin}/api/ai-list`, token: () => undefined });
+    await expect(listClient.detectPlantParts({ fileName: 'a.jpg', bytes })).rejects.toBeInstanceOf(TypeError);
+  });
+});

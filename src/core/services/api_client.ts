@@ -1,0 +1,240 @@
+// The one client of the project API: base URL, time-out, JSON headers, the bearer token read at each request,
+// and every transport or HTTP failure turned into ApiException.
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
+import { ApiConfig } from '../config/api_config.ts';
+import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
+import { TokenVault } from './token_vault.ts';
+
+/** In the browser one overall limit applies per request; it stands for the 60 s connect and receive limits. */
+export const API_TIMEOUT_MS = 60_000;
+
+export type JsonObject = Record<string, unknown>;
+
+export interface ApiResponse<T> {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** The body decoded as JSON when the server marked it as JSON, else its text; absent for an empty body. */
+  data: T;
+}
+
+export interface ApiRequestOptions {
+  signal?: AbortSignal;
+  /** A shorter limit of the caller's own for this one request. */
+  timeoutMs?: number;
+}
+
+/** One photo for the image-analysis posts. */
+export interface AiImage {
+  fileName: string;
+  bytes: Uint8Array;
+  /** A local file to send instead of the bytes; skipped when it cannot be read. */
+  localPath?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** Opens a local file for upload; rejects when the file is missing or unreadable. */
+export type LocalFileReader = (path: string) => Promise<Blob>;
+
+export interface ApiClientOptions {
+  /** The API root; `ApiConfig.baseUrl` when not given. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Where the bearer token comes from, read at the moment of each request. */
+  token?: () => string | undefined;
+  readLocalFile?: LocalFileReader;
+}
+
+export class ApiClient {
+  private static shared: ApiClient | undefined;
+
+  /** Built on first use; the base URL is read then and kept for the life of the process. */
+  static get instance(): ApiClient {
+    ApiClient.shared ??= new ApiClient();
+    return ApiClient.shared;
+  }
+
+  readonly baseUrl: string;
+  private readonly http: AxiosInstance;
+  private readonly readLocalFile: LocalFileReader | undefined;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
+    this.readLocalFile = options.readLocalFile;
+    const token = options.token ?? (() => TokenVault.instance.getToken());
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      timeout: options.timeoutMs ?? API_TIMEOUT_MS,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      responseType: 'text',
+      transformResponse: [decodeBody],
+    });
+    this.http.interceptors.request.use((config) => {
+      const current = token();
+      if (current !== undefined && current.length > 0) config.headers.set('Authorization', `Bearer ${current}`);
+      return config;
+    });
+  }
+
+  async get<T = unknown>(
+    path: string,
+    query?: Record<string, unknown>,
+    options?: ApiRequestOptions,
+  ): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'GET', url: path, params: query }, options);
+  }
+
+  async post<T = unknown>(path: string, data?: unknown, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'POST', url: path, data: encodeJson(data) }, options);
+  }
+
+  async put<T = unknown>(path: string, data: unknown, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'PUT', url: path, data: encodeJson(data) }, options);
+  }
+
+  async delete<T = unknown>(path: string, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'DELETE', url: path }, options);
+  }
+
+  async postForm<T = unknown>(path: string, form: FormData, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    return this.send<T>(
+      { method: 'POST', url: path, data: form, headers: { 'Content-Type': 'multipart/form-data' } },
+      options,
+    );
+  }
+
+  detectPlantParts(image: AiImage, options?: ApiRequestOptions): Promise<ApiResponse<JsonObject>> {
+    return this.postAiImage('/ai/detect', image, undefined, { persist_result: '0' }, options);
+  }
+
+  classifyImage(image: AiImage, options?: ApiRequestOptions): Promise<ApiResponse<JsonObject>> {
+    return this.postAiImage('/ai/classify', image, undefined, {}, options);
+  }
+
+  segmentPlant(image: AiImage, scanRecordId?: string, options?: ApiRequestOptions): Promise<ApiResponse<JsonObject>> {
+    return this.postAiImage('/ai/segment', image, scanRecordId, {}, options);
+  }
+
+  /** The multipart form of an image post, fields in the order the server reads them. */
+  private async aiImageFormData(
+    image: AiImage,
+    scanRecordId?: string,
+    additionalFields: Record<string, string> = {},
+  ): Promise<FormData> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(additionalFields)) {
+      const trimmed = value.trim();
+      if (trimmed.length > 0) form.append(key, trimmed);
+    }
+    if (image.latitude !== undefined) form.append('latitude', realAsText(image.latitude));
+    if (image.longitude !== undefined) form.append('longitude', realAsText(image.longitude));
+    if (scanRecordId !== undefined) form.append('scan_record_id', scanRecordId);
+    const type = mimeTypeOf(image.fileName);
+    const file = await this.localFile(image.localPath);
+    if (file) form.append('image', file.slice(0, file.size, type), image.fileName);
+    else if (image.bytes.length > 0) form.append('image', new Blob([copyOf(image.bytes)], { type }), image.fileName);
+    return form;
+  }
+
+  private async postAiImage(
+    path: string,
+    image: AiImage,
+    scanRecordId: string | undefined,
+    additionalFields: Record<string, string>,
+    options?: ApiRequestOptions,
+  ): Promise<ApiResponse<JsonObject>> {
+    const form = await this.aiImageFormData(image, scanRecordId, additionalFields);
+    const response = await this.postForm<unknown>(path, form, options);
+    if (!isJsonObject(response.data)) throw new TypeError(`The answer of ${path} is not a JSON object.`);
+    return response as ApiResponse<JsonObject>;
+  }
+
+  private async localFile(path: string | undefined): Promise<Blob | undefined> {
+    const trimmed = path?.trim() ?? '';
+    if (trimmed.length === 0 || !this.readLocalFile) return undefined;
+    try {
+      const file = await this.readLocalFile(trimmed);
+      return Number.isFinite(file.size) ? file : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async send<T>(config: AxiosRequestConfig, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    let response: AxiosResponse;
+    try {
+      response = await this.http.request({
+        ...config,
+        signal: options?.signal,
+        ...(options?.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
+      });
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      throw new ApiException(serverMessageOf(error.response?.data) ?? UNABLE_TO_CONNECT, error.response?.status);
+    }
+    return { statusCode: response.status, headers: plainHeaders(response.headers), data: response.data as T };
+  }
+}
+
+function decodeBody(this: unknown, data: unknown, headers: { get?: (name: string) => unknown } | undefined) {
+  if (typeof data !== 'string') return data;
+  if (data.length === 0) return undefined;
+  const contentType = String(headers?.get?.('content-type') ?? '').toLowerCase();
+  if (!contentType.includes('json')) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function encodeJson(data: unknown): string | undefined {
+  return data === undefined ? undefined : JSON.stringify(data);
+}
+
+function plainHeaders(headers: AxiosResponse['headers']): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value !== undefined && value !== null) plain[name.toLowerCase()] = String(value);
+  }
+  return plain;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+/** The shortest decimal text that reads back to the same number, always with a fractional part (10 → "10.0"). */
+function realAsText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  svg: 'image/svg+xml',
+};
+
+function mimeTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return MIME_TYPES[extension] ?? 'application/octet-stream';
+}

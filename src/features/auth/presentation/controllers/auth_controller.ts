@@ -1,0 +1,133 @@
+// Keeps who is signed in. A stored token stays good on the phone whenever the server cannot be asked;
+// only an explicit 401 or 403 from the server ends the session.
+import { atom } from 'jotai';
+import { ApiException } from '../../../../core/services/api_exception.ts';
+import { controllerProvider, StateController } from '../../../../core/utils/controller.ts';
+import { AuthRepository } from '../../data/repositories/auth_repository.ts';
+import { AuthState } from './auth_state.ts';
+
+export { AuthState } from './auth_state.ts';
+
+export const OFFLINE_SESSION_MESSAGE = 'Offline session active. Your data will sync when connection is restored.';
+export const WRONG_CREDENTIALS_MESSAGE =
+  'Email or password is incorrect, or this account is not registered on the connected server.';
+
+function isRevoked(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AuthController extends StateController<AuthState> {
+  constructor(private readonly repository: AuthRepository = new AuthRepository()) {
+    super(AuthState.initial);
+  }
+
+  /** At start: true when signed in, confirmed by the server or trusted offline. */
+  async checkAuthStatus(): Promise<boolean> {
+    const token = this.repository.storedToken();
+    const cachedUser = this.repository.cachedUser();
+    if (token === undefined || token.length === 0) {
+      this.setState(AuthState.initial);
+      return false;
+    }
+    this.setState(new AuthState({ user: cachedUser, token, isLoading: true }));
+    try {
+      const user = await this.repository.me();
+      this.setState(new AuthState({ user, token }));
+      return true;
+    } catch (error) {
+      if (isRevoked(error)) {
+        await this.repository.clearAuth();
+        this.setState(AuthState.initial);
+        return false;
+      }
+      this.setState(
+        new AuthState({ user: cachedUser, token, isOfflineSession: true, errorMessage: OFFLINE_SESSION_MESSAGE }),
+      );
+      return true;
+    }
+  }
+
+  /** Asks the server for the account again; leaves the offline session only when the server answers. */
+  async refreshCurrentUser(): Promise<boolean> {
+    const token = this.state.token;
+    if (token === undefined || token.length === 0) return false;
+    try {
+      const user = await this.repository.me();
+      // The session changed meanwhile (signed out, or another account): this answer is about the old one.
+      if (this.state.token !== token) return this.state.isAuthenticated;
+      this.setState(this.state.copyWith({ user, isOfflineSession: false }));
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.state.token !== token) return this.state.isAuthenticated;
+      if (isRevoked(error)) {
+        await this.clearUnauthorizedSession();
+        return false;
+      }
+      this.setState(this.state.copyWith({ isOfflineSession: true }));
+      return true;
+    }
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    try {
+      const answer = await this.repository.login(email, password);
+      this.setState(new AuthState({ user: answer.user, token: answer.token }));
+      return true;
+    } catch (error) {
+      const message =
+        error instanceof ApiException && error.statusCode === 401 ? WRONG_CREDENTIALS_MESSAGE : errorText(error);
+      this.setState(this.state.copyWith({ isLoading: false, errorMessage: message }));
+      return false;
+    }
+  }
+
+  /** Creates an account without signing in: on success the session is signed out. */
+  async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    try {
+      await this.repository.register(name, email, password, passwordConfirmation);
+      this.setState(AuthState.initial);
+      return true;
+    } catch (error) {
+      this.setState(this.state.copyWith({ isLoading: false, errorMessage: errorText(error) }));
+      return false;
+    }
+  }
+
+  /** Signed out afterwards in any case; a failure of the server call is then passed on. */
+  async logout(): Promise<void> {
+    this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    try {
+      await this.repository.logout();
+    } finally {
+      this.setState(AuthState.initial);
+    }
+  }
+
+  clearError(): void {
+    this.setState(this.state.copyWith({ clearError: true }));
+  }
+
+  async clearUnauthorizedSession(): Promise<void> {
+    await this.repository.clearAuth();
+    this.setState(AuthState.initial);
+  }
+}
+
+export const authRepositoryProvider = atom(() => new AuthRepository());
+authRepositoryProvider.debugLabel = 'authRepositoryProvider';
+
+/**
+ * The session for the whole app: watch it for `AuthState`, read `authControllerProvider.notifier` for the
+ * controller. Lives as long as the process.
+ */
+export const authControllerProvider = controllerProvider(
+  (get) => new AuthController(get(authRepositoryProvider)),
+  'authControllerProvider',
+);
