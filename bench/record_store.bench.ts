@@ -1,6 +1,9 @@
 // One change of a full record store (5,000 map pins and 50 transects of 3,600 points each) against the floor of
 // any whole-list store: one JSON encode plus one write of the same data on the same storage backend.
 // Run: npx tsx bench/record_store.bench.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { LocalStorageService } from '../src/core/services/local_storage_service.ts';
 import { DateTime } from '../src/core/utils/dates.ts';
 import { MapScanRecord } from '../src/features/map/data/models/map_scan_record.ts';
@@ -10,6 +13,7 @@ import {
   OFFLINE_SYNC_QUEUE_KEY,
   OfflineSyncRepository,
 } from '../src/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import { openNodeBoxDirectory } from '../src/platform/box_files/node_box_directory.ts';
 
 const PINS = 5000;
 const TRANSECTS = 50;
@@ -69,7 +73,10 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const storage = new LocalStorageService();
+  // The storage box on its Node file backend, flushing durably as the app does.
+  const folder = await mkdtemp(join(tmpdir(), 'velmorant-bench-'));
+  const directory = await openNodeBoxDirectory(folder, { durable: true });
+  const storage = new LocalStorageService(() => directory);
   await storage.init();
   const store = new OfflineSyncRepository(storage);
   const pins = new LocalMapScanRepository(store);
@@ -117,6 +124,8 @@ async function main(): Promise<void> {
   console.log(`one change (pin replaced in place): ${change.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`one JSON encode + one write of the same data: ${floor.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`ratio change / (encode + write): ${(change / floor).toFixed(2)}`);
+  await storage.close();
+  await rm(folder, { recursive: true, force: true });
 }
 
 await main();

@@ -1,5 +1,4 @@
-// Test helper: accounts with bearer tokens on a test server, and a small fetch wrapper that sends the token.
-import { createHash, randomBytes } from 'node:crypto';
+// Test helper: accounts registered and signed in on a test server, and a small fetch wrapper that sends the token.
 import type { TestServer } from '../test_server.ts';
 
 export interface TestAccount {
@@ -13,15 +12,19 @@ let counter = 0;
 
 export async function createTestAccount(server: TestServer, name = 'Field Worker'): Promise<TestAccount> {
   counter += 1;
-  const id = String(server.store.nextId('users'));
-  const email = `worker${counter}.${id}@example.test`;
-  const token = randomBytes(24).toString('hex');
-  server.store.collection('users').push({ id: Number(id), email, name });
-  server.store.collection('access_tokens').push({
-    token_hash: createHash('sha256').update(token).digest('hex'),
-    user_id: Number(id),
+  const email = `worker${counter}.${Date.now()}@example.test`;
+  const password = `field-password-${counter}`;
+  const registered = await callApi(server, undefined, 'POST', '/register', {
+    name,
+    email,
+    password,
+    password_confirmation: password,
   });
-  return { id, email, name, token };
+  if (registered.status !== 201) throw new Error(`Registration failed: ${JSON.stringify(registered.json)}`);
+  const signedIn = await callApi(server, undefined, 'POST', '/login', { email, password });
+  const data = signedIn.json.data as { token: string; user: { id: number } } | undefined;
+  if (!data?.token) throw new Error(`Sign-in failed: ${JSON.stringify(signedIn.json)}`);
+  return { id: String(data.user.id), email, name, token: data.token };
 }
 
 export async function callApi(

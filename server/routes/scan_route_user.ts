@@ -1,47 +1,21 @@
-// Who a scan-record request acts for: the account of its bearer token, else a 401 answer.
-import { createHash } from 'node:crypto';
+// Who a scan-record request acts for: the signed-in account of its bearer token, else the refusal to send.
 import type { Context } from 'hono';
+import { requireUser, type StoredUser, USERS } from '../auth/sessions.ts';
 import type { DataStore } from '../data_store.ts';
 import type { RouteUser } from './scan_record_store.ts';
 
-interface TokenRow {
-  token_hash: string;
-  user_id: string | number;
-}
+type UserHandler = (c: Context, user: RouteUser) => Response | Promise<Response>;
 
-interface UserRow {
-  id: string | number;
-  email: string;
-  name: string;
-}
-
-export function routeUser(store: DataStore, c: Context): RouteUser | undefined {
-  const header = c.req.header('Authorization') ?? '';
-  const match = /^Bearer\s+(\S+)$/.exec(header);
-  if (!match) return undefined;
-  const hash = createHash('sha256').update(match[1]).digest('hex');
-  const token = store.collection<TokenRow>('access_tokens').find((row) => row.token_hash === hash);
-  if (!token) return undefined;
-  const user = store.collection<UserRow>('users').find((row) => String(row.id) === String(token.user_id));
-  return user ? { id: String(user.id), email: user.email, name: user.name } : undefined;
-}
-
-export function unauthenticated(c: Context) {
-  return c.json({ message: 'Unauthenticated.' }, 401);
+/** Wraps a handler so it runs only for a signed-in account (401 without one, 403 for a deactivated one). */
+export function forUser(store: DataStore, handler: UserHandler) {
+  return (c: Context) => {
+    const auth = requireUser(c, store);
+    if (auth.refusal) return auth.refusal;
+    return handler(c, { id: String(auth.user.id), email: auth.user.email, name: auth.user.name });
+  };
 }
 
 /** Display name of another account, for the shared map feed. */
 export function userName(store: DataStore, userId: string): string | null {
-  const user = store.collection<UserRow>('users').find((row) => String(row.id) === userId);
-  return user?.name ?? null;
-}
-
-type UserHandler = (c: Context, user: RouteUser) => Response | Promise<Response>;
-
-/** Wraps a handler so it runs only for a signed-in account. */
-export function forUser(store: DataStore, handler: UserHandler) {
-  return (c: Context) => {
-    const user = routeUser(store, c);
-    return user ? handler(c, user) : unauthenticated(c);
-  };
+  return store.collection<StoredUser>(USERS).find((row) => String(row.id) === userId)?.name ?? null;
 }

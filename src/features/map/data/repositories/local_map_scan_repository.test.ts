@@ -1,16 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
+import { TempBoxDir } from '../../../../core/services/storage/box_test_files.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { OfflineSyncItem } from '../../../offline_sync/data/models/offline_sync_item.ts';
 import { OfflineSyncRepository } from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
 import { MapScanRecord } from '../models/map_scan_record.ts';
 import { LocalMapScanRepository } from './local_map_scan_repository.ts';
 
+let dir: TempBoxDir;
+let storage: LocalStorageService;
 let store: OfflineSyncRepository;
 let pins: LocalMapScanRepository;
 
+afterEach(async () => {
+  await storage.close();
+  await dir.dispose();
+});
+
 beforeEach(async () => {
-  const storage = new LocalStorageService();
+  dir = await TempBoxDir.create();
+  storage = new LocalStorageService(() => dir.directory);
   await storage.init();
   store = new OfflineSyncRepository(storage);
   pins = new LocalMapScanRepository(store);

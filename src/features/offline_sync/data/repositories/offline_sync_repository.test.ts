@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
+import { TempBoxDir } from '../../../../core/services/storage/box_test_files.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { StateError } from '../../../../core/utils/errors.ts';
 import { OfflineSyncItem } from '../models/offline_sync_item.ts';
@@ -9,18 +10,22 @@ import {
   OfflineSyncRepository,
 } from './offline_sync_repository.ts';
 
+let dir: TempBoxDir;
 let storage: LocalStorageService;
 let repository: OfflineSyncRepository;
 
 beforeEach(async () => {
-  storage = new LocalStorageService();
+  dir = await TempBoxDir.create();
+  storage = new LocalStorageService(() => dir.directory);
   await storage.init();
   repository = new OfflineSyncRepository(storage);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  await storage.close();
+  await dir.dispose();
 });
 
 const item = (id: string, fields: Partial<ConstructorParameters<typeof OfflineSyncItem>[0]> = {}) =>
