@@ -3,7 +3,11 @@ import type { RouteModule } from '../server_context.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
+import { registerScanRecordRoutes } from './scan_record_routes.ts';
 
-export const routeModules: RouteModule[] = [registerHealthRoutes];
-routeModules.push(registerAuthRoutes);
-routeModules.push(registerFieldworkRoutes);
+export const routeModules: RouteModule[] = [
+  registerHealthRoutes,
+  registerAuthRoutes,
+  registerFieldworkRoutes,
+  registerScanRecordRoutes,
+];

@@ -1,0 +1,193 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server.ts';
+import { callApi, createTestAccount, type TestAccount } from './scan_record_test_accounts.ts';
+
+// Smallest valid PNG header (2 x 3 pixels) followed by filler bytes.
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 2, 0, 0, 0, 3, 8, 2, 0,
+  0, 0, 1, 2, 3,
+]);
+
+describe('scan record endpoints', () => {
+  let server: TestServer;
+  let alice: TestAccount;
+  let bob: TestAccount;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    alice = await createTestAccount(server, 'Alice');
+    bob = await createTestAccount(server, 'Bob');
+  });
+  afterAll(() => server.close());
+
+  const create = async (account: TestAccount, body: Record<string, unknown> = {}) => {
+    const answer = await callApi(server, account, 'POST', '/scan-records', {
+      top_scientific_name: 'Rhizophora apiculata',
+      confidence: 91.5,
+      latitude: 10.1,
+      longitude: 125.0,
+      ...body,
+    });
+    return answer;
+  };
+  const idOf = (answer: { json: Record<string, unknown> }) =>
+    (answer.json.data as Record<string, unknown>).id as string;
+
+  it.each([
+    ['GET', '/scan-records'],
+    ['POST', '/scan-records'],
+    ['GET', '/scan-records/1'],
+    ['POST', '/predictions'],
+    ['POST', '/measurements'],
+    ['POST', '/scan-images'],
+    ['GET', '/scan-map'],
+    ['GET', '/recently-deleted'],
+  ])('refuses %s %s without a token', async (method, path) => {
+    const answer = await callApi(server, undefined, method, path);
+    expect(answer.status).toBe(401);
+    expect(answer.json.message).toBe('Unauthenticated.');
+  });
+
+  it('keeps each account to its own records', async () => {
+    const id = idOf(await create(alice, { location_name: 'Barangay Mabini' }));
+    expect((await callApi(server, alice, 'GET', `/scan-records/${id}`)).status).toBe(200);
+    for (const [method, path] of [
+      ['GET', `/scan-records/${id}`],
+      ['PUT', `/scan-records/${id}`],
+      ['DELETE', `/scan-records/${id}`],
+      ['POST', `/scan-records/${id}/validate-location`],
+    ]) {
+      const answer = await callApi(server, bob, method, path, method === 'PUT' ? { notes: 'taken over' } : undefined);
+      expect(answer.status, `${method} ${path}`).toBe(404);
+      expect(answer.json.message).toBe('Scan record not found.');
+    }
+    const list = await callApi(server, bob, 'GET', '/scan-records');
+    const ids = ((list.json.data as Record<string, unknown>).data as { id: string }[]).map((row) => row.id);
+    expect(ids).not.toContain(id);
+    expect((await callApi(server, bob, 'POST', '/predictions', { scan_record_id: id, rank: 1 })).status).toBe(404);
+  });
+
+  it.each(['0', '-1', '1abc', '1.0', '%2e%2e', '99999999999999999999'])('answers 404 for the id %s', async (id) => {
+    expect((await callApi(server, alice, 'GET', `/scan-records/${id}`)).status).toBe(404);
+  });
+
+  it('returns the stored record for a repeated offline reference of the same account only', async () => {
+    const first = await create(alice, { offline_reference: 'queue-ref-1' });
+    const again = await create(alice, { offline_reference: 'queue-ref-1', notes: 'second try' });
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(200);
+    expect(again.json.message).toBe('Scan record already saved.');
+    expect(idOf(again)).toBe(idOf(first));
+    const other = await create(bob, { offline_reference: 'queue-ref-1' });
+    expect(other.status).toBe(201);
+    expect(idOf(other)).not.toBe(idOf(first));
+  });
+
+  it('refuses ill-typed fields with the message of the first one', async () => {
+    const answer = await create(alice, { latitude: 123, confidence: 'high' });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe('The confidence must be a number from 0 to 100.');
+    expect(Object.keys(answer.json.errors as object).sort()).toEqual(['confidence', 'latitude']);
+    const unnamed = await create(alice, { top_scientific_name: '  ' });
+    expect(unnamed.json.message).toBe('The scientific name field is required.');
+  });
+
+  it('keeps one prediction per rank and one measurement per record', async () => {
+    const id = idOf(await create(alice));
+    for (const confidence of [80, 82]) {
+      await callApi(server, alice, 'POST', '/predictions', {
+        scan_record_id: id,
+        rank: 1,
+        scientific_name: 'Rhizophora apiculata',
+        confidence,
+      });
+    }
+    await callApi(server, alice, 'POST', '/measurements', { scan_record_id: id, height_m: 4 });
+    await callApi(server, alice, 'POST', '/measurements', { scan_record_id: Number(id), height_m: 5 });
+    const record = (await callApi(server, alice, 'GET', `/scan-records/${id}`)).json.data as Record<string, unknown>;
+    expect(record.predictions).toHaveLength(1);
+    expect((record.predictions as { confidence: number }[])[0].confidence).toBe(82);
+    expect((record.measurement as { height_m: number }).height_m).toBe(5);
+  });
+
+  it('stores an upload under a name of its own and keeps the client path only as text', async () => {
+    const id = idOf(await create(alice));
+    const form = new FormData();
+    form.append('scan_record_id', id);
+    form.append('plant_part', 'leaf');
+    form.append('local_uri', '../../../etc/passwd');
+    form.append('image', new Blob([PNG]), '../../evil\u0000name.png');
+    const answer = await callApi(server, alice, 'POST', '/scan-images', form);
+    expect(answer.status).toBe(201);
+    const image = answer.json.data as Record<string, unknown>;
+    expect(image).toMatchObject({
+      original_filename: 'evilname.png',
+      mime_type: 'image/png',
+      file_size: PNG.length,
+      width: 2,
+      height: 3,
+      local_uri: '../../../etc/passwd',
+    });
+    const stored = readdirSync(join(server.dataDir, 'scan_images'));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+    const file = await fetch(image.image_url as string);
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
+    expect((await fetch(`${server.apiUrl}/scan-image-files/..%2Fsnapshot.json`)).status).toBe(404);
+  });
+
+  it('refuses an upload that is not an image', async () => {
+    const id = idOf(await create(alice));
+    const form = new FormData();
+    form.append('scan_record_id', id);
+    form.append('plant_part', 'bark');
+    form.append('image', new Blob(['<script>alert(1)</script>']), 'photo.jpg');
+    const answer = await callApi(server, alice, 'POST', '/scan-images', form);
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe('The image must be a JPEG, PNG or WebP file.');
+  });
+
+  it('shows everyone their pins on the shared map without other owners details', async () => {
+    await create(bob, { notes: 'private note', latitude: 9.9, longitude: 124.9 });
+    const feed = await callApi(server, alice, 'GET', '/scan-map?scope=all');
+    const data = feed.json.data as Record<string, unknown>[];
+    const others = data.filter((row) => row.is_mine === false);
+    expect(others.length).toBeGreaterThan(0);
+    for (const row of others) {
+      expect(row).toMatchObject({ user_email: null, user_id: null, notes: null, can_view_record: false });
+      expect(row.scanner_name).toBe('Bob');
+    }
+    const mine = data.filter((row) => row.is_mine === true);
+    expect(mine.every((row) => row.user_email === alice.email)).toBe(true);
+    const counts = feed.json.counts as Record<string, number>;
+    expect(counts.my_scans).toBe(mine.length);
+    expect(counts.all_scans).toBe(data.length);
+    const own = await callApi(server, alice, 'GET', '/scan-map');
+    expect((own.json.data as unknown[]).length).toBe(mine.length);
+  });
+
+  it('moves a deleted record to the recycle bin, restores it, and purges it with its files', async () => {
+    const id = idOf(await create(alice));
+    const form = new FormData();
+    form.append('scan_record_id', id);
+    form.append('plant_part', 'leaf');
+    form.append('image', new Blob([PNG]), 'leaf.png');
+    const image = (await callApi(server, alice, 'POST', '/scan-images', form)).json.data as { image_path: string };
+    await callApi(server, alice, 'DELETE', `/scan-records/${id}`);
+    expect((await callApi(server, alice, 'GET', `/scan-records/${id}`)).status).toBe(404);
+    const bin = (await callApi(server, alice, 'GET', '/recently-deleted')).json.data as Record<string, unknown>[];
+    expect(bin.find((entry) => entry.id === id)).toMatchObject({ type: 'scan-records' });
+    expect((await callApi(server, bob, 'POST', `/recently-deleted/scan-records/${id}/restore`)).status).toBe(404);
+    expect((await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`)).status).toBe(200);
+    expect((await callApi(server, alice, 'GET', `/scan-records/${id}`)).status).toBe(200);
+    // A live record cannot be purged through the bin.
+    expect((await callApi(server, alice, 'DELETE', `/recently-deleted/scan-records/${id}`)).status).toBe(404);
+    await callApi(server, alice, 'DELETE', `/scan-records/${id}`);
+    expect((await callApi(server, alice, 'DELETE', `/recently-deleted/scan-records/${id}`)).status).toBe(200);
+    expect(existsSync(join(server.dataDir, image.image_path))).toBe(false);
+    expect((await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,203 @@
+// Scan records: list, create, read, update, delete (to the recycle bin) and location validation.
+// Each account sees and changes only its own records.
+import type { ServerContext } from '../server_context.ts';
+import { registerMeasurementRoutes } from './measurement_routes.ts';
+import { registerPredictionRoutes } from './prediction_routes.ts';
+import { registerRecentlyDeletedRoutes } from './recently_deleted_routes.ts';
+import { registerScanImageRoutes } from './scan_image_routes.ts';
+import { validateLocation } from './scan_location_check.ts';
+import { registerScanMapRoutes } from './scan_map_routes.ts';
+import {
+  findOwnRecord,
+  jsonBody,
+  notFound,
+  nowText,
+  presentRecord,
+  readRecordFields,
+  refusal,
+  requestOrigin,
+  SCAN_RECORDS,
+  type ScanRecordRow,
+} from './scan_record_store.ts';
+import { forUser } from './scan_route_user.ts';
+
+const DEFAULT_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 500;
+
+/** Every endpoint of the scan-record area, mounted as one module. */
+export function registerScanRecordRoutes(context: ServerContext): void {
+  registerScanRecordCrudRoutes(context);
+  registerPredictionRoutes(context);
+  registerMeasurementRoutes(context);
+  registerScanImageRoutes(context);
+  registerScanMapRoutes(context);
+  registerRecentlyDeletedRoutes(context);
+}
+
+function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
+  const records = () => store.collection<ScanRecordRow>(SCAN_RECORDS);
+
+  api.get(
+    '/scan-records',
+    forUser(store, (c, user) => {
+      const search = (c.req.query('search') ?? '').trim().toLowerCase();
+      const identification = (c.req.query('identification_status') ?? '').trim().toLowerCase();
+      const validation = (c.req.query('validation_status') ?? '').trim().toLowerCase();
+      const rows = records()
+        .filter((row) => row.user_id === user.id && row.deleted_at === null)
+        .filter((row) => identification === '' || row.identification_status.toLowerCase() === identification)
+        .filter((row) => validation === '' || row.validation_status.toLowerCase() === validation)
+        .filter((row) => search === '' || matchesSearch(row, search))
+        .sort((a, b) => b.id - a.id);
+      const perPage = clampInt(c.req.query('per_page'), DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE);
+      const lastPage = Math.max(1, Math.ceil(rows.length / perPage));
+      const page = clampInt(c.req.query('page'), 1, 1, lastPage);
+      const origin = requestOrigin(c);
+      return c.json({
+        data: {
+          current_page: page,
+          last_page: lastPage,
+          per_page: perPage,
+          total: rows.length,
+          data: rows.slice((page - 1) * perPage, page * perPage).map((row) => presentRecord(store, row, origin)),
+        },
+      });
+    }),
+  );
+
+  api.post(
+    '/scan-records',
+    forUser(store, async (c, user) => {
+      const read = readRecordFields(await jsonBody(c));
+      if ('errors' in read) return refusal(c, read.errors);
+      const fields = read.fields;
+      if (!fields.top_scientific_name) {
+        return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
+      }
+      const reference = fields.offline_reference?.trim();
+      if (reference) {
+        // A retried upload of the same scan gets the record it already made.
+        const existing = records().find(
+          (row) => row.user_id === user.id && row.deleted_at === null && row.offline_reference === reference,
+        );
+        if (existing) {
+          return c.json(
+            { message: 'Scan record already saved.', data: presentRecord(store, existing, requestOrigin(c)) },
+            200,
+          );
+        }
+      }
+      const id = store.nextId(SCAN_RECORDS);
+      const now = nowText();
+      const row: ScanRecordRow = {
+        id,
+        record_code: `VLM-${String(id).padStart(6, '0')}`,
+        user_id: user.id,
+        plot_no: null,
+        survey_location: null,
+        ecological_category: null,
+        count_mg: null,
+        species_id: null,
+        top_common_name: null,
+        confidence: null,
+        capture_mode: null,
+        latitude: null,
+        longitude: null,
+        accuracy: null,
+        location_name: null,
+        address: null,
+        barangay: null,
+        manual_barangay: null,
+        location_lookup_status: null,
+        height_m: null,
+        canopy_width_m: null,
+        notes: null,
+        captured_at: null,
+        ...fields,
+        top_scientific_name: fields.top_scientific_name,
+        identification_status: fields.identification_status ?? 'pending',
+        validation_status: fields.validation_status ?? 'pending',
+        offline_reference: reference ?? null,
+        synced_at: reference ? now : null,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+        location_validation: null,
+      };
+      records().push(row);
+      store.save();
+      return c.json({ message: 'Scan record saved.', data: presentRecord(store, row, requestOrigin(c)) }, 201);
+    }),
+  );
+
+  api.get(
+    '/scan-records/:id',
+    forUser(store, (c, user) => {
+      const row = findOwnRecord(store, user, c.req.param('id'));
+      return row ? c.json({ data: presentRecord(store, row, requestOrigin(c)) }) : notFound(c);
+    }),
+  );
+
+  api.put(
+    '/scan-records/:id',
+    forUser(store, async (c, user) => {
+      const row = findOwnRecord(store, user, c.req.param('id'));
+      if (!row) return notFound(c);
+      const read = readRecordFields(await jsonBody(c));
+      if ('errors' in read) return refusal(c, read.errors);
+      const { offline_reference: _reference, ...fields } = read.fields;
+      if ('top_scientific_name' in fields && !fields.top_scientific_name) {
+        return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
+      }
+      Object.assign(row, fields, { updated_at: nowText() });
+      store.save();
+      return c.json({ message: 'Scan record updated.', data: presentRecord(store, row, requestOrigin(c)) });
+    }),
+  );
+
+  api.delete(
+    '/scan-records/:id',
+    forUser(store, (c, user) => {
+      const row = findOwnRecord(store, user, c.req.param('id'));
+      if (!row) return notFound(c);
+      row.deleted_at = nowText();
+      store.save();
+      return c.json({ message: 'Scan record moved to Recently Deleted.' });
+    }),
+  );
+
+  api.post(
+    '/scan-records/:id/validate-location',
+    forUser(store, (c, user) => {
+      const row = findOwnRecord(store, user, c.req.param('id'));
+      if (!row) return notFound(c);
+      if (row.latitude === null || row.longitude === null) {
+        return c.json({ message: 'This scan record has no GPS position to validate.' }, 422);
+      }
+      const validation = validateLocation(row.latitude, row.longitude, row.top_scientific_name);
+      const now = nowText();
+      row.location_validation = { ...validation, validated_at: now };
+      row.validation_status = validation.result;
+      row.updated_at = now;
+      store.save();
+      return c.json({ message: validation.message, data: presentRecord(store, row, requestOrigin(c)) });
+    }),
+  );
+}
+
+function matchesSearch(row: ScanRecordRow, search: string): boolean {
+  return [
+    row.record_code,
+    row.top_scientific_name,
+    row.top_common_name,
+    row.location_name,
+    row.barangay,
+    row.manual_barangay,
+    row.address,
+  ].some((value) => typeof value === 'string' && value.toLowerCase().includes(search));
+}
+
+function clampInt(value: string | undefined, fallback: number, min: number, max: number): number {
+  const number = value !== undefined && /^\d{1,6}$/.test(value.trim()) ? Number(value.trim()) : fallback;
+  return Math.min(max, Math.max(min, number));
+}

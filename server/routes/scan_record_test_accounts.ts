@@ -1,0 +1,48 @@
+// Test helper: accounts registered and signed in on a test server, and a small fetch wrapper that sends the token.
+import type { TestServer } from '../test_server.ts';
+
+export interface TestAccount {
+  id: string;
+  email: string;
+  name: string;
+  token: string;
+}
+
+let counter = 0;
+
+export async function createTestAccount(server: TestServer, name = 'Field Worker'): Promise<TestAccount> {
+  counter += 1;
+  const email = `worker${counter}.${Date.now()}@example.test`;
+  const password = `field-password-${counter}`;
+  const registered = await callApi(server, undefined, 'POST', '/register', {
+    name,
+    email,
+    password,
+    password_confirmation: password,
+  });
+  if (registered.status !== 201) throw new Error(`Registration failed: ${JSON.stringify(registered.json)}`);
+  const signedIn = await callApi(server, undefined, 'POST', '/login', { email, password });
+  const data = signedIn.json.data as { token: string; user: { id: number } } | undefined;
+  if (!data?.token) throw new Error(`Sign-in failed: ${JSON.stringify(signedIn.json)}`);
+  return { id: String(data.user.id), email, name, token: data.token };
+}
+
+export async function callApi(
+  server: TestServer,
+  account: TestAccount | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (account) headers.Authorization = `Bearer ${account.token}`;
+  let payload: BodyInit | undefined;
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const response = await fetch(`${server.apiUrl}${path}`, { method, headers, body: payload });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : {} };
+}

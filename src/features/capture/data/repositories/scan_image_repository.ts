@@ -1,0 +1,54 @@
+// Uploads one captured photo to a scan record that already exists on the project server.
+import { atom } from 'jotai';
+import { ApiClient } from '../../../../core/services/api_client.ts';
+import { ApiException } from '../../../../core/services/api_exception.ts';
+import { ScanImageModel } from '../../../../shared/models/scan_image_model.ts';
+import { isAbsent, isJsonMap } from '../../../../shared/utils/json_readers.ts';
+import type { CapturedPlantPartImage } from '../models/captured_plant_part_image.ts';
+
+export const IMAGE_UPLOAD_FAILED = 'Unable to upload selected image. Please try again.';
+
+/** Opens a photo file on the phone; rejects when it is missing or unreadable. */
+export type PhotoFileReader = (path: string) => Promise<Blob>;
+
+export class ScanImageRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly readPhotoFile?: PhotoFileReader,
+  ) {}
+
+  /** Every failure (the file, the request, an error answer, an unreadable answer) gives one message. */
+  async uploadScanImage(image: CapturedPlantPartImage, scanRecordId: string): Promise<ScanImageModel> {
+    try {
+      const form = new FormData();
+      form.append('scan_record_id', scanRecordId);
+      form.append('plant_part', image.plantPart);
+      form.append('local_uri', image.localUri);
+      form.append('image', await this.imagePart(image), image.fileName);
+      const response = await this.api.postForm<unknown>('/scan-images', form);
+      const body = response.data;
+      if (!isAbsent(body) && !isJsonMap(body)) throw new TypeError('The image answer is not a JSON object.');
+      const data = isJsonMap(body) ? (isJsonMap(body.data) ? body.data : body) : {};
+      return ScanImageModel.fromJson(data);
+    } catch {
+      throw new ApiException(IMAGE_UPLOAD_FAILED);
+    }
+  }
+
+  /** The file at the photo's path, else its bytes; no content type of its own. */
+  private async imagePart(image: CapturedPlantPartImage): Promise<Blob> {
+    if (image.localUri !== '' && this.readPhotoFile) {
+      try {
+        const file = await this.readPhotoFile(image.localUri);
+        return new Blob([await file.arrayBuffer()]);
+      } catch {
+        // A photo whose file is gone is still sent from its bytes.
+      }
+    }
+    const bytes = new Uint8Array(image.bytes.length);
+    bytes.set(image.bytes);
+    return new Blob([bytes]);
+  }
+}
+
+export const scanImageRepositoryProvider = atom(() => new ScanImageRepository(ApiClient.instance));
