@@ -54,7 +54,14 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // API answers and release files must always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/download\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // A build's configuration: fresh when the network answers, the last copy when offline.
+            urlPattern: ({ url }) => url.pathname === '/assets/.env',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmorant-config', networkTimeoutSeconds: 3 },
+          },
+        ],
       },
     }),
   ],
