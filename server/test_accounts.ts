@@ -43,14 +43,12 @@ export async function createTestAccount(server: TestServer, name = 'Field Worker
   return { id: String(data.user.id), email, name, token: data.token };
 }
 
-/** A fresh test server with one signed-in account per name, in order. */
-export async function startServerWithAccounts(
-  ...names: string[]
-): Promise<{ server: TestServer; accounts: TestAccount[] }> {
+/** A fresh test server, then one signed-in account per name, in order: `[server, alice, bob]`. */
+export async function startServerWithAccounts(...names: string[]): Promise<[TestServer, ...TestAccount[]]> {
   const server = await startTestServer();
   const accounts: TestAccount[] = [];
   for (const name of names) accounts.push(await createTestAccount(server, name));
-  return { server, accounts };
+  return [server, ...accounts];
 }
 
 export async function callApi(

@@ -16,10 +16,7 @@ describe('scan record endpoints', () => {
   let bob: TestAccount;
 
   beforeAll(async () => {
-    ({
-      server,
-      accounts: [alice, bob],
-    } = await startServerWithAccounts('Alice', 'Bob'));
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
   });
   afterAll(() => server.close());
 

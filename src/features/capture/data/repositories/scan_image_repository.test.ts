@@ -27,10 +27,7 @@ describe('ScanImageRepository', () => {
   let recordId: string;
 
   beforeAll(async () => {
-    ({
-      server,
-      accounts: [account],
-    } = await startServerWithAccounts('Field Worker'));
+    [server, account] = await startServerWithAccounts('Field Worker');
     api = new ApiClient({ baseUrl: server.apiUrl, token: () => account.token });
     const created = await callApi(server, account, 'POST', '/scan-records', {
       top_scientific_name: 'Avicennia marina',

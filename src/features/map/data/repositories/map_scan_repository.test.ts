@@ -15,10 +15,7 @@ describe('MapScanRepository', () => {
   let bob: TestAccount;
 
   beforeAll(async () => {
-    ({
-      server,
-      accounts: [alice, bob],
-    } = await startServerWithAccounts('Alice', 'Bob'));
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
     for (const [account, latitude] of [
       [alice, 10.5],
       [alice, null],

@@ -97,10 +97,7 @@ describe('ScanRecordRepository against the stand-in server', () => {
   let repository: ScanRecordRepository;
 
   beforeAll(async () => {
-    ({
-      server,
-      accounts: [alice, bob],
-    } = await startServerWithAccounts('Alice', 'Bob'));
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
     api = new ApiClient({ baseUrl: server.apiUrl, token: () => alice.token });
     repository = new ScanRecordRepository(api, new ScanImageRepository(api));
   });
