@@ -15,6 +15,7 @@ import { BENCH_MODEL_MACS, writeBenchModel } from '../scripts/generate_models.ts
 import { readExifOrientation } from '../src/features/identification/data/services/exif_orientation.ts';
 import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
 import { syntheticPhoto } from '../tests/fixtures/synthetic_photos.ts';
+import { median, medianTimeMs } from './timing.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ORT_DIST = join(ROOT, 'node_modules', 'onnxruntime-web', 'dist');
@@ -22,26 +23,11 @@ const WARM_UP = 3;
 const RUNS = 15;
 const PREPROCESS_RUNS = 5;
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timeRuns(runs: number, task: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 async function nodeInference(modelPath: string): Promise<number> {
   const session = await ort.InferenceSession.create(modelPath, { intraOpNumThreads: 1, interOpNumThreads: 1 });
   const input = new ort.Tensor('float32', new Float32Array(3 * 224 * 224).fill(0.1), [1, 3, 224, 224]);
   for (let i = 0; i < WARM_UP; i += 1) await session.run({ input });
-  return timeRuns(RUNS, () => session.run({ input }));
+  return medianTimeMs(RUNS, () => session.run({ input }));
 }
 
 function nodePreprocessing(): number[] {
