@@ -6,11 +6,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, dirname, extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import * as ort from 'onnxruntime-node';
 import { build } from 'vite';
+import { findChromium } from '../scripts/find_chromium.ts';
 import { BENCH_MODEL_MACS, writeBenchModel } from '../scripts/generate_models.ts';
 import { readExifOrientation } from '../src/features/identification/data/services/exif_orientation.ts';
 import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
@@ -121,14 +122,6 @@ function startServer(modelPath: string, entry: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
-
 interface BrowserResults {
   oneThread: number;
   threads: number;
@@ -139,7 +132,7 @@ interface BrowserResults {
 }
 
 async function browserBench(modelPath: string): Promise<BrowserResults | undefined> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) return undefined;
   const server = await startServer(modelPath, await browserBundle());
   const { port } = server.address() as AddressInfo;
