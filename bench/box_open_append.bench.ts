@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { encodeWriteFrame } from '../src/core/services/storage/frame_codec.ts';
 import { StorageBox } from '../src/core/services/storage/storage_box.ts';
 import { openNodeBoxDirectory } from '../src/platform/box_files/node_box_directory.ts';
+import { elapsedMs, median } from './timing.ts';
 
 const ROUNDS = 5;
 const NAME = 'bench_box';
@@ -29,17 +30,6 @@ function values(c: Case): [string, string][] {
   ]);
 }
 
-async function time(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function measure(c: Case, durable: boolean) {
   const entries = values(c);
   const boxAppend: number[] = [];
@@ -53,7 +43,7 @@ async function measure(c: Case, durable: boolean) {
       // Raw: the same frames written one by one at the end of a file, each flushed, as the box does.
       const frames = entries.map(([key, value]) => encodeWriteFrame(key, value));
       rawAppend.push(
-        await time(async () => {
+        await elapsedMs(async () => {
           const file = await directory.open('raw.bin', { create: true, truncate: true });
           let end = 0;
           for (const frame of frames) {
@@ -65,21 +55,21 @@ async function measure(c: Case, durable: boolean) {
         }),
       );
       boxAppend.push(
-        await time(async () => {
+        await elapsedMs(async () => {
           const box = await StorageBox.open(directory, NAME, quiet);
           for (const [key, value] of entries) await box.put(key, value);
           await box.close();
         }),
       );
       rawOpen.push(
-        await time(async () => {
+        await elapsedMs(async () => {
           const file = await directory.open('raw.bin');
           await file.read(0, await file.size());
           await file.close();
         }),
       );
       boxOpen.push(
-        await time(async () => {
+        await elapsedMs(async () => {
           const box = await StorageBox.open(directory, NAME, quiet);
           if (box.length !== c.count) throw new Error('The box lost entries.');
           await box.close();

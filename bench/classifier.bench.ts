@@ -6,15 +6,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, dirname, extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import * as ort from 'onnxruntime-node';
 import { build } from 'vite';
+import { findChromium } from '../scripts/find_chromium.ts';
 import { BENCH_MODEL_MACS, writeBenchModel } from '../scripts/generate_models.ts';
 import { readExifOrientation } from '../src/features/identification/data/services/exif_orientation.ts';
 import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
 import { syntheticPhoto } from '../tests/fixtures/synthetic_photos.ts';
+import { median, medianTimeMs } from './timing.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ORT_DIST = join(ROOT, 'node_modules', 'onnxruntime-web', 'dist');
@@ -22,26 +24,11 @@ const WARM_UP = 3;
 const RUNS = 15;
 const PREPROCESS_RUNS = 5;
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timeRuns(runs: number, task: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 async function nodeInference(modelPath: string): Promise<number> {
   const session = await ort.InferenceSession.create(modelPath, { intraOpNumThreads: 1, interOpNumThreads: 1 });
   const input = new ort.Tensor('float32', new Float32Array(3 * 224 * 224).fill(0.1), [1, 3, 224, 224]);
   for (let i = 0; i < WARM_UP; i += 1) await session.run({ input });
-  return timeRuns(RUNS, () => session.run({ input }));
+  return medianTimeMs(RUNS, () => session.run({ input }));
 }
 
 function nodePreprocessing(): number[] {
@@ -135,14 +122,6 @@ function startServer(modelPath: string, entry: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
-
 interface BrowserResults {
   oneThread: number;
   threads: number;
@@ -153,7 +132,7 @@ interface BrowserResults {
 }
 
 async function browserBench(modelPath: string): Promise<BrowserResults | undefined> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) return undefined;
   const server = await startServer(modelPath, await browserBundle());
   const { port } = server.address() as AddressInfo;

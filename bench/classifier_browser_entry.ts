@@ -1,6 +1,7 @@
 // Bundled into the classifier benchmark's page: the app's own decoder and preprocessing, run in Chromium.
 import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
 import { BrowserImageDecoder } from '../src/platform/image_decoder_browser.ts';
+import { medianTimeMs } from './timing.ts';
 
 const decoder = new BrowserImageDecoder();
 
@@ -23,16 +24,6 @@ async function makePhoto(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
 declare global {
   interface Window {
     benchPreprocessing(runs: number): Promise<{ decodeAndPreprocess: number; preprocessOnly: number }>;
@@ -45,7 +36,7 @@ declare global {
 window.benchPreprocessing = async (runs) => {
   const photo = await makePhoto();
   const decoded = (await decoder.decode(photo))!;
-  const decodeAndPreprocess = await median(runs, async () => buildInputTensor((await decoder.decode(photo))!));
-  const preprocessOnly = await median(runs, async () => buildInputTensor(decoded));
+  const decodeAndPreprocess = await medianTimeMs(runs, async () => buildInputTensor((await decoder.decode(photo))!));
+  const preprocessOnly = await medianTimeMs(runs, async () => buildInputTensor(decoded));
   return { decodeAndPreprocess, preprocessOnly };
 };

@@ -14,6 +14,7 @@ import {
   OfflineSyncRepository,
 } from '../src/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { openNodeBoxDirectory } from '../src/platform/box_files/node_box_directory.ts';
+import { median } from './timing.ts';
 
 const PINS = 5000;
 const TRANSECTS = 50;
@@ -65,11 +66,6 @@ function transectItem(index: number): OfflineSyncItem {
     ownerUserEmail: 'field.worker@example.org',
     retryCount: 0,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

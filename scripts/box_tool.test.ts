@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxBytes, concat, rawFrame, TempBoxDir } from '../src/core/services/storage/box_test_files.ts';
+import { boxBytes, rawFrame, TempBoxDir } from '../src/core/services/storage/box_test_files.ts';
+import { concatBytes } from '../src/core/utils/bytes.ts';
 
 const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 const TOOL = join(process.cwd(), 'scripts', 'box_tool.ts');
@@ -16,11 +17,11 @@ const good = boxBytes([
 ]);
 const fixtures: Record<string, Uint8Array> = {
   'good.vbox': good,
-  'torn.vbox': concat([good, boxBytes([['late', 'value']]).subarray(0, 9)]),
+  'torn.vbox': concatBytes([good, boxBytes([['late', 'value']]).subarray(0, 9)]),
   'empty.vbox': new Uint8Array(0),
-  'int_keys.vbox': concat([rawFrame('00 05000000 04 01000000 78'), boxBytes([['5', 'text five']])]),
-  'bad_key_type.vbox': concat([boxBytes([['a', '1']]), rawFrame('03 01 61')]),
-  'bad_utf8.vbox': concat([boxBytes([['a', '1']]), rawFrame('01 01 61 04 01000000 c0')]),
+  'int_keys.vbox': concatBytes([rawFrame('00 05000000 04 01000000 78'), boxBytes([['5', 'text five']])]),
+  'bad_key_type.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('03 01 61')]),
+  'bad_utf8.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('01 01 61 04 01000000 c0')]),
 };
 
 beforeAll(async () => {

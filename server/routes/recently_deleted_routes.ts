@@ -75,29 +75,18 @@ export function registerRecentlyDeletedRoutes({ api, store }: ServerContext): vo
     }),
   );
 
-  api.post(
-    '/recently-deleted/:type/:id/restore',
+  /** Restores or purges the caller's deleted item named by the path; 404 when there is none. */
+  const changeItem = (change: 'restore' | 'purge', message: string) =>
     forUser(store, (c, user) => {
       const kind = kinds.get(c.req.param('type') ?? '');
       const id = parseId(c.req.param('id'));
-      if (!kind || id === undefined || !kind.restore(store, user, id)) {
+      if (!kind || id === undefined || !kind[change](store, user, id)) {
         return c.json({ message: 'Deleted item not found.' }, 404);
       }
       store.save();
-      return c.json({ message: 'Item restored.' });
-    }),
-  );
+      return c.json({ message });
+    });
 
-  api.delete(
-    '/recently-deleted/:type/:id',
-    forUser(store, (c, user) => {
-      const kind = kinds.get(c.req.param('type') ?? '');
-      const id = parseId(c.req.param('id'));
-      if (!kind || id === undefined || !kind.purge(store, user, id)) {
-        return c.json({ message: 'Deleted item not found.' }, 404);
-      }
-      store.save();
-      return c.json({ message: 'Item deleted permanently.' });
-    }),
-  );
+  api.post('/recently-deleted/:type/:id/restore', changeItem('restore', 'Item restored.'));
+  api.delete('/recently-deleted/:type/:id', changeItem('purge', 'Item deleted permanently.'));
 }

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server.ts';
-import { callApi, createTestAccount, type TestAccount } from './scan_record_test_accounts.ts';
+import { callApi, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
+import type { TestServer } from '../test_server.ts';
 
 // Smallest valid PNG header (2 x 3 pixels) followed by filler bytes.
 const PNG = new Uint8Array([
@@ -16,9 +16,7 @@ describe('scan record endpoints', () => {
   let bob: TestAccount;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await createTestAccount(server, 'Alice');
-    bob = await createTestAccount(server, 'Bob');
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
   });
   afterAll(() => server.close());
 

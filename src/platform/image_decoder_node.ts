@@ -1,6 +1,7 @@
 // A tiny decoder for Node tests and tools: 8-bit PNG (not interlaced) and binary PPM (P6). It leaves EXIF
 // orientation to the caller.
 import { unzlibSync } from 'fflate';
+import { concatBytes } from '../core/utils/bytes.ts';
 import type { DecodedImage, ImageDecoder } from './image_decoder.ts';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -46,12 +47,7 @@ export function decodePng(bytes: Uint8Array): DecodedImage | null {
     offset += 12 + length;
   }
   if (width === 0 || height === 0 || compressed.length === 0) return null;
-  const joined = new Uint8Array(compressed.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of compressed) {
-    joined.set(part, at);
-    at += part.length;
-  }
+  const joined = concatBytes(compressed);
   const channels = CHANNELS[colourType];
   const raw = unfilter(unzlibSync(joined), width, height, channels);
   if (raw === null) return null;

@@ -1,25 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const PASSWORD = 'mangrove-roots-8';
-
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-}
-
-/** Page errors, console errors and failed loads; the optional ".env" asset may be missing. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
-  });
-  page.on('response', (response) => {
-    const expected = response.url().endsWith('/assets/.env');
-    if (response.status() >= 400 && !expected) errors.push(`${response.status()} ${response.url()}`);
-  });
-  return errors;
-}
+import { registerAccount, TEST_PASSWORD, uniqueEmail } from './support/accounts.ts';
+import { watchErrors } from './support/page_errors.ts';
 
 /** Only what is on screen: pages below the top stay mounted, hidden. */
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -56,17 +37,17 @@ test('register, see "Account created. Please log in.", then sign in and land on 
 
   await field(page, 'Name').fill('  Maria Santos ');
   await field(page, 'Email address').fill(`  ${email.toUpperCase()} `);
-  await field(page, 'Password').fill(PASSWORD);
-  await field(page, 'Confirm password').fill(`${PASSWORD} `);
+  await field(page, 'Password').fill(TEST_PASSWORD);
+  await field(page, 'Confirm password').fill(`${TEST_PASSWORD} `);
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByText('Passwords do not match')).toBeVisible();
-  await field(page, 'Confirm password').fill(PASSWORD);
+  await field(page, 'Confirm password').fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Register' }).click();
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Account created. Please log in.')).toBeVisible();
   await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Password').fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(field(page, 'Password')).toHaveAttribute('type', 'text');
   await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
@@ -78,11 +59,7 @@ test('register, see "Account created. Please log in.", then sign in and land on 
 });
 
 test('a wrong password shows the session error and stays on the login page', async ({ page, request }) => {
-  const email = uniqueEmail('wrong');
-  const created = await request.post('/api/register', {
-    data: { name: 'Juan', email, password: PASSWORD, password_confirmation: PASSWORD },
-  });
-  expect(created.ok()).toBe(true);
+  const { email } = await registerAccount(request, { tag: 'wrong', name: 'Juan' });
   await openLogin(page);
   await field(page, 'Email address').fill(email);
   await field(page, 'Password').fill('not-the-password');
@@ -101,16 +78,13 @@ test('a wrong password shows the session error and stays on the login page', asy
 });
 
 test("the server's own message shows under the register form", async ({ page, request }) => {
-  const email = uniqueEmail('taken');
-  await request.post('/api/register', {
-    data: { name: 'Ana', email, password: PASSWORD, password_confirmation: PASSWORD },
-  });
+  const { email } = await registerAccount(request, { tag: 'taken', name: 'Ana' });
   await openLogin(page);
   await page.getByRole('button', { name: 'Create account' }).click();
   await field(page, 'Name').fill('Ana Again');
   await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await field(page, 'Confirm password').fill(PASSWORD);
+  await field(page, 'Password').fill(TEST_PASSWORD);
+  await field(page, 'Confirm password').fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('alert')).toHaveText('The email has already been taken.');
   await expect(page).toHaveURL(/\/register$/);

@@ -5,23 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { nodeOfflinePredictionService } from '../../src/features/identification/data/services/offline_prediction_node.ts';
+import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 
 const DIAGNOSTIC_PATH = '/offline-model-diagnostic';
 const photos = join(import.meta.dirname, '..', 'fixtures', 'images');
-
-async function signIn(page: Page): Promise<void> {
-  const email = `classifier-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const password = 'field-work-2026';
-  const registered = await page.request.post('/api/register', {
-    data: { name: 'Classifier Tester', email, password, password_confirmation: password },
-  });
-  expect(registered.ok()).toBe(true);
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/home');
-}
 
 async function nodeTopThree(photo: string): Promise<{ name: string; confidence: number }[]> {
   const classifier = nodeOfflinePredictionService({
@@ -63,7 +50,10 @@ test('offline, the diagnostic passes the stand-in model and identifies photos li
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page);
+  await signInThroughLoginPage(
+    page,
+    await registerAccount(page.request, { tag: 'classifier', name: 'Classifier Tester' }),
+  );
   await page.goto(DIAGNOSTIC_PATH);
   // Once the service worker has installed (and precached the model and runtime), a reload puts the page under it.
   await page.evaluate(async () => {

@@ -1,27 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const PASSWORD = 'mangrove-roots-8';
+import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
+import { watchErrors } from './support/page_errors.ts';
 
 interface TestRouter {
   pushNamed(name: string): Promise<unknown>;
   pages: { name?: string }[];
 }
 
-/** Creates an account on the stand-in server and signs in through the login page. */
+/** Signs a new account in, with the router exposed for the journeys to drive. */
 async function signIn(page: Page) {
-  const email = `shell-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const created = await page.request.post('/api/register', {
-    data: { name: 'Field Worker', email, password: PASSWORD, password_confirmation: PASSWORD },
-  });
-  expect(created.ok()).toBe(true);
+  const account = await registerAccount(page.request, { tag: 'shell', name: 'Field Worker' });
   await page.addInitScript(() => {
     (globalThis as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
   });
-  await page.goto('/login');
-  await page.getByLabel('Email address').filter({ visible: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInThroughLoginPage(page, account);
   await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
 }
 
@@ -39,21 +31,6 @@ function stackNames(page: Page) {
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
-  });
-  page.on('response', (response) => {
-    if (response.status() >= 400 && !response.url().endsWith('/assets/.env')) {
-      errors.push(`${response.status()} ${response.url()}`);
-    }
-  });
-  return errors;
-}
 
 test('every page of the bar renders without console errors', async ({ page }) => {
   const errors = watchErrors(page);

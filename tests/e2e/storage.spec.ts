@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxBytes, concat, rawFrame } from '../../src/core/services/storage/box_test_files.ts';
+import { boxBytes, rawFrame } from '../../src/core/services/storage/box_test_files.ts';
+import { concatBytes } from '../../src/core/utils/bytes.ts';
 
 // Browser journeys of the storage box: the app's own page reaches it through the test hook `window.__velmorant`.
 
@@ -105,7 +106,7 @@ test('a torn end is cut from the box and kept in a side file beside it', async (
   const good = boxBytes([['auth_user', '{"id":3}']]);
   const torn = boxBytes([['late', 'write']]).subarray(0, 7);
   await filesPage(page);
-  await writeOpfsFile(page, BOX, concat([good, torn]));
+  await writeOpfsFile(page, BOX, concatBytes([good, torn]));
   await openApp(page);
   expect(await storedValue(page, 'auth_user')).toBe('{"id":3}');
   await page.evaluate(() =>
@@ -119,11 +120,11 @@ test('a torn end is cut from the box and kept in a side file beside it', async (
   const sideFiles = Object.keys(files).filter((name) => name.startsWith('velmorant_local_storage.tail-'));
   expect(sideFiles).toHaveLength(1);
   expect(files[sideFiles[0]]).toEqual([...torn]);
-  expect(files[BOX]).toEqual([...concat([good, boxBytes([['after', 'cut']])])]);
+  expect(files[BOX]).toEqual([...concatBytes([good, boxBytes([['after', 'cut']])])]);
 });
 
 test('a box file that cannot be read shows why, and is left as it was', async ({ page }) => {
-  const damaged = concat([boxBytes([['a', '1']]), rawFrame('05 01 61')]);
+  const damaged = concatBytes([boxBytes([['a', '1']]), rawFrame('05 01 61')]);
   await filesPage(page);
   await writeOpfsFile(page, BOX, damaged);
   await page.goto('/');

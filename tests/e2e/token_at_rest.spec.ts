@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { registerAccount } from './support/accounts.ts';
 
 interface AuthHooks {
   login(email: string, password: string): Promise<boolean>;
@@ -7,17 +8,11 @@ interface AuthHooks {
 
 type TestWindow = Window & { __VELMORANT_E2E__?: boolean; __velmorant?: { auth?: AuthHooks } };
 
-const password = 'mangrove-8';
-
 test('the bearer token is kept encrypted in the box file and still opens after a restart', async ({
   page,
   request,
 }) => {
-  const email = `vault-${Date.now()}@example.test`;
-  const registered = await request.post('/api/register', {
-    data: { name: 'Vault Tester', email, password, password_confirmation: password },
-  });
-  expect(registered.status()).toBe(201);
+  const { email, password } = await registerAccount(request, { tag: 'vault', name: 'Vault Tester' });
 
   await page.addInitScript(() => {
     (window as TestWindow).__VELMORANT_E2E__ = true;

@@ -1,8 +1,8 @@
+import { parseReal } from '../utils/number_text.ts';
 import { buildSettings } from './build_settings.ts';
 import { appEnv } from './env_file.ts';
 
 const DEFAULT_THRESHOLD = 0.7;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The on-device acceptance threshold, a fraction from 0 to 1. No cache: every read recomputes it. */
 export const AiIdentificationConfig = {
@@ -13,10 +13,8 @@ export const AiIdentificationConfig = {
   },
 
   parseConfidenceThreshold(input?: string | null): number {
-    const text = (input ?? '').trim();
-    if (!DECIMAL.test(text)) return DEFAULT_THRESHOLD;
-    const value = Number.parseFloat(text);
-    if (!Number.isFinite(value) || value < 0 || value > 1) return DEFAULT_THRESHOLD;
+    const value = parseReal(input ?? '');
+    if (value === null || !Number.isFinite(value) || value < 0 || value > 1) return DEFAULT_THRESHOLD;
     return value;
   },
 };

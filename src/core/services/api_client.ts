@@ -2,6 +2,7 @@
 // and every transport or HTTP failure turned into ApiException.
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
 import { ApiConfig } from '../config/api_config.ts';
+import { realText } from '../utils/number_text.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
 import { TokenVault } from './token_vault.ts';
 
@@ -126,8 +127,8 @@ export class ApiClient {
       const trimmed = value.trim();
       if (trimmed.length > 0) form.append(key, trimmed);
     }
-    if (image.latitude !== undefined) form.append('latitude', realAsText(image.latitude));
-    if (image.longitude !== undefined) form.append('longitude', realAsText(image.longitude));
+    if (image.latitude !== undefined) form.append('latitude', realText(image.latitude));
+    if (image.longitude !== undefined) form.append('longitude', realText(image.longitude));
     if (scanRecordId !== undefined) form.append('scan_record_id', scanRecordId);
     const type = mimeTypeOf(image.fileName);
     const file = await this.localFile(image.localPath);
@@ -208,14 +209,6 @@ function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
   return copy;
-}
-
-/** The shortest decimal text that reads back to the same number, always with a fractional part (10 → "10.0"). */
-function realAsText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 const MIME_TYPES: Record<string, string> = {

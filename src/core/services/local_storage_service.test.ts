@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOX_LOCKED_MESSAGE } from '../../platform/box_files/box_directory.ts';
+import { concatBytes } from '../utils/bytes.ts';
 import { BOX_NAME, LocalStorageService } from './local_storage_service.ts';
-import { boxBytes, concat, rawFrame, TempBoxDir } from './storage/box_test_files.ts';
+import { boxBytes, rawFrame, TempBoxDir } from './storage/box_test_files.ts';
 import { INVALID_UTF8_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from './storage/frame_codec.ts';
 
 const BOX = `${BOX_NAME}.vbox`;
@@ -103,7 +104,7 @@ describe('LocalStorageService', () => {
     ['an unsupported key type', rawFrame('07 01 61'), UNSUPPORTED_KEY_TYPE_MESSAGE],
     ['text that is not UTF-8', rawFrame('01 02 c328'), INVALID_UTF8_MESSAGE],
   ])('refuses to open a box file with %s and leaves the file alone', async (_name, frame, message) => {
-    const file = concat([boxBytes([['a', '1']]), frame]);
+    const file = concatBytes([boxBytes([['a', '1']]), frame]);
     await dir.write(BOX, file);
     const storage = service();
     await expect(storage.init()).rejects.toThrow(message);

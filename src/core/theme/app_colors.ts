@@ -1,3 +1,5 @@
+import { hexToRgb } from './tonal_palette.ts';
+
 /** The named colours of the app's look, as CSS hex text. */
 export const AppColors = {
   brandGreen: '#064D35',
@@ -20,9 +22,6 @@ export const AppColors = {
 
 /** A hex colour with an alpha fraction, as CSS rgba() text. */
 export function withOpacity(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
+  const [r, g, b] = hexToRgb(hex);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }

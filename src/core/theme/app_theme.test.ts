@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppColors, withOpacity } from './app_colors.ts';
 import { AppTextStyles } from './app_text_styles.ts';
 import { AppTheme } from './app_theme.ts';
-import { hexToLch, toneOf } from './tonal_palette.ts';
+import { hexToLch, hexToRgb, toneOf } from './tonal_palette.ts';
 
 describe('AppTheme', () => {
   it('fixes primary, secondary and surface and keeps the page background', () => {
@@ -53,5 +54,19 @@ describe('AppTextStyles', () => {
     const changed = AppTextStyles.bodySmall;
     changed.color = 'red';
     expect(AppTextStyles.bodySmall.color).toBe('#5F6F66');
+  });
+});
+
+describe('colour text', () => {
+  it.each([
+    ['#064D35', [6, 77, 53]],
+    ['#ffffff', [255, 255, 255]],
+    ['000000', [0, 0, 0]],
+  ])('reads %s as its channels', (hex, channels) => {
+    expect(hexToRgb(hex)).toEqual(channels);
+  });
+
+  it('writes a colour with an alpha as rgba()', () => {
+    expect(withOpacity(AppColors.brandGreen, 0.35)).toBe('rgba(6, 77, 53, 0.35)');
   });
 });

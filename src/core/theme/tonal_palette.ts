@@ -34,11 +34,14 @@ function labFInverse(ft: number): number {
   return cube > e ? cube : (116 * ft - 16) / k;
 }
 
-export function hexToLch(hex: string): Lch {
+/** The red, green and blue channels (0 to 255) of "#RRGGBB" text. */
+export function hexToRgb(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.replace('#', '').slice(0, 6), 16);
-  const r = toLinear((value >> 16) & 0xff);
-  const g = toLinear((value >> 8) & 0xff);
-  const b = toLinear(value & 0xff);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+export function hexToLch(hex: string): Lch {
+  const [r, g, b] = hexToRgb(hex).map(toLinear);
   const x = (0.41233895 * r + 0.35762064 * g + 0.18051042 * b) * 100;
   const y = (0.2126 * r + 0.7152 * g + 0.0722 * b) * 100;
   const z = (0.01932141 * r + 0.11916382 * g + 0.95034478 * b) * 100;

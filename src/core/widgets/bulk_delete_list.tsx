@@ -4,6 +4,7 @@ import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState
 import { AppColors } from '../theme/app_colors.ts';
 import { AppTextStyles } from '../theme/app_text_styles.ts';
 import { AppMessenger, type AppMessengerService } from './app_messenger.ts';
+import { useMountedRef } from './use_mounted_ref.ts';
 
 export const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
@@ -139,13 +140,7 @@ export function BulkDeleteList<T>({
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const keys = useMemo(() => new Set(items.map(itemKey)), [items, itemKey]);
   // Keys of items that are no longer shown are dropped for good.

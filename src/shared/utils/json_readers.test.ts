@@ -5,6 +5,7 @@ import {
   isJsonMap,
   jsonDate,
   jsonNumber,
+  objectOrUndefined,
   pick,
   readBool,
   readDate,
@@ -229,6 +230,13 @@ describe('map and list readers', () => {
     for (const other of [null, [], new Map(), new Date(), DateTime.nowUtc(), 'x', 1]) {
       expect(isJsonMap(other)).toBe(false);
     }
+  });
+
+  it('objectOrUndefined takes any object but a list, and nothing else', () => {
+    const date = new Date();
+    expect(objectOrUndefined(json('{"a": 1}'))).toEqual({ a: 1 });
+    expect(objectOrUndefined(date)).toBe(date);
+    for (const other of [null, undefined, [], 'x', 1, true]) expect(objectOrUndefined(other)).toBeUndefined();
   });
 });
 

@@ -22,6 +22,11 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return prototype === null || Object.getPrototypeOf(prototype) === null;
 }
 
+/** Any object that is not a list, class instances too, as a map; anything else undefined. */
+export function objectOrUndefined(value: unknown): JsonMap | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : undefined;
+}
+
 /**
  * The value under `key`, else under `altKey` when the first is absent (missing or JSON null); an empty text under
  * `key` is present and wins.

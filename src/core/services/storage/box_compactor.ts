@@ -1,6 +1,7 @@
 // Copies the live frames of a box, unchanged and in file order, into a fresh file, streaming in fixed pieces
 // so that a large box is never loaded twice.
 import type { BoxFile } from '../../../platform/box_files/box_directory.ts';
+import { concatBytes } from '../../utils/bytes.ts';
 import { COMPACTION_EOF_MESSAGE } from './box_errors.ts';
 
 export const COMPACTION_BUFFER_BYTES = 64_000;
@@ -25,12 +26,7 @@ export async function copyFrames(source: BoxFile, target: BoxFile, spans: readon
 
   const writePending = async () => {
     if (pendingBytes === 0) return;
-    const out = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const piece of pending) {
-      out.set(piece, at);
-      at += piece.length;
-    }
+    const out = concatBytes(pending);
     await target.write(written, out);
     written += out.length;
     pending = [];

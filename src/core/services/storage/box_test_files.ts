@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { type NodeBoxDirectory, openNodeBoxDirectory } from '../../../platform/box_files/node_box_directory.ts';
+import { concatBytes } from '../../utils/bytes.ts';
 import { encodeDeletionFrame, encodeWriteFrame } from './frame_codec.ts';
 
 export type FrameSpec = [key: string, value: string] | [key: string];
@@ -11,7 +12,7 @@ export type FrameSpec = [key: string, value: string] | [key: string];
 /** The bytes of a box file holding these frames in order; `[key]` alone is a deletion. */
 export function boxBytes(frames: FrameSpec[]): Uint8Array {
   const parts = frames.map((f) => (f.length === 2 ? encodeWriteFrame(f[0], f[1]) : encodeDeletionFrame(f[0])));
-  return concat(parts);
+  return concatBytes(parts);
 }
 
 /** A frame around hand-written contents (hex): length field in front, zlib's CRC-32 behind. */
@@ -23,16 +24,6 @@ export function rawFrame(contentHex: string): Uint8Array {
   frame.set(content, 4);
   view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
   return frame;
-}
-
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 export class TempBoxDir {

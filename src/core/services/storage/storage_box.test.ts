@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOX_LOCKED_MESSAGE, type BoxDirectory, BoxLockedError } from '../../../platform/box_files/box_directory.ts';
 import { FaultyBoxDirectory } from '../../../platform/box_files/faulty_box_directory.ts';
+import { concatBytes } from '../../utils/bytes.ts';
 import { BoxFormatError, COMPACTION_EOF_MESSAGE, StateError } from './box_errors.ts';
-import { boxBytes, concat, type FrameSpec, rawFrame, TempBoxDir } from './box_test_files.ts';
+import { boxBytes, type FrameSpec, rawFrame, TempBoxDir } from './box_test_files.ts';
 import { encodeWriteFrame, INVALID_UTF8_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from './frame_codec.ts';
 import { StorageBox, type StorageBoxOptions, shouldCompact } from './storage_box.ts';
 
@@ -71,7 +72,7 @@ describe('opening', () => {
   it('keeps entries under integer keys and frames without a value, and counts them as live', async () => {
     const intKey = rawFrame('00 2a000000 04 01000000 7a');
     const noValue = rawFrame('01 01 6e 00');
-    await dir.write(BOX, concat([intKey, noValue, boxBytes([['a', '1']])]));
+    await dir.write(BOX, concatBytes([intKey, noValue, boxBytes([['a', '1']])]));
     const box = await open();
     expect(box.length).toBe(3);
     expect(box.keys()).toEqual(['n', 'a']);
@@ -88,7 +89,7 @@ describe('opening', () => {
   it.each(Array.from({ length: lastFrame.length }, (_, cut) => cut))(
     'a file cut %i bytes into its last frame opens with the frames before it and loses the tail from the box',
     async (cut) => {
-      const torn = concat([goodPart, lastFrame.subarray(0, cut)]);
+      const torn = concatBytes([goodPart, lastFrame.subarray(0, cut)]);
       await dir.write(BOX, torn);
       const box = await open();
       expect(contentsOf(box)).toEqual(Object.fromEntries(fiveFrames.slice(0, 4)));
@@ -123,17 +124,17 @@ describe('opening', () => {
   );
 
   it('never overwrites an earlier side file', async () => {
-    const torn = concat([boxBytes([['a', '1']]), new Uint8Array([9, 9])]);
+    const torn = concatBytes([boxBytes([['a', '1']]), new Uint8Array([9, 9])]);
     await dir.write(BOX, torn);
     await (await open()).close();
-    await dir.write(BOX, concat([boxBytes([['a', '1']]), new Uint8Array([7])]));
+    await dir.write(BOX, concatBytes([boxBytes([['a', '1']]), new Uint8Array([7])]));
     await (await open()).close();
     expect(await dir.read(TAIL)).toEqual(new Uint8Array([9, 9]));
     expect(await dir.read(`${TAIL}-2`)).toEqual(new Uint8Array([7]));
   });
 
   it('refuses to open, file untouched, when the cut tail cannot be kept aside', async () => {
-    const torn = concat([boxBytes([['a', '1']]), new Uint8Array([1, 2, 3])]);
+    const torn = concatBytes([boxBytes([['a', '1']]), new Uint8Array([1, 2, 3])]);
     await dir.write(BOX, torn);
     const faulty = new FaultyBoxDirectory(dir.directory);
     faulty.rule = ({ file, operation }) =>
@@ -150,7 +151,7 @@ describe('opening', () => {
     ['a key that is not UTF-8', rawFrame('01 01 80 04 01000000 62'), INVALID_UTF8_MESSAGE],
     ['a value that is not UTF-8', rawFrame('01 01 61 04 01000000 ff'), INVALID_UTF8_MESSAGE],
   ])('refuses a checksummed frame with %s, leaving the file as it was', async (_name, frame, message) => {
-    const file = concat([boxBytes([['a', '1']]), frame, new Uint8Array([0xff])]);
+    const file = concatBytes([boxBytes([['a', '1']]), frame, new Uint8Array([0xff])]);
     await dir.write(BOX, file);
     const error = await open().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BoxFormatError);
@@ -412,7 +413,7 @@ describe('compaction', () => {
       file === BOX && operation === 'read' && offset !== 0 ? { partialBytes: 0 } : undefined;
     const before = await dir.read(BOX);
     await expect(box.put('k', '61')).rejects.toThrow(COMPACTION_EOF_MESSAGE);
-    expect(await dir.read(BOX)).toEqual(concat([before, encodeWriteFrame('k', '61')]));
+    expect(await dir.read(BOX)).toEqual(concatBytes([before, encodeWriteFrame('k', '61')]));
     expect(box.get('k')).toBe('61');
     faulty.rule = () => undefined;
     await box.put('k', '62');

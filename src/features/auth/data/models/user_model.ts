@@ -1,16 +1,11 @@
 // The signed-in account, as the server sends it and as it is kept under "auth_user".
+import { objectOrUndefined } from '../../../../shared/utils/json_readers.ts';
 
 export interface UserJson {
   id: string;
   name: string;
   email: string;
   roles: string[];
-}
-
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 /** Any value as text; absent or null as "". */
@@ -51,7 +46,7 @@ export class UserModel {
     return value
       .map((role) => {
         if (typeof role === 'string') return role;
-        const object = asObject(role);
+        const object = objectOrUndefined(role);
         return object && object.name !== null && object.name !== undefined ? asString(object.name) : '';
       })
       .filter((role) => role.length > 0);

@@ -3,17 +3,12 @@ import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from '../../../../core/services/api_exception.ts';
 import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
 import { TokenVault } from '../../../../core/services/token_vault.ts';
+import { objectOrUndefined } from '../../../../shared/utils/json_readers.ts';
 import { AuthResponseModel } from '../models/auth_response_model.ts';
 import { UserModel } from '../models/user_model.ts';
 
 export type AccountStorage = Pick<LocalStorageService, 'getUserJson' | 'saveUserJson' | 'removeUserJson'>;
 export type TokenStore = Pick<TokenVault, 'getToken' | 'saveToken' | 'removeToken'>;
-
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
 
 export class AuthRepository {
   constructor(
@@ -50,9 +45,9 @@ export class AuthRepository {
   /** The signed-in account from the server, kept under "auth_user". */
   async me(): Promise<UserModel> {
     const response = await this.api.get<unknown>('/me');
-    const top = asObject(response.data) ?? {};
-    const data = asObject(top.data) ?? top;
-    const userObject = asObject(data.user) ?? data;
+    const top = objectOrUndefined(response.data) ?? {};
+    const data = objectOrUndefined(top.data) ?? top;
+    const userObject = objectOrUndefined(data.user) ?? data;
     // Roles beside the account win whenever they are present, even as an empty list.
     const roles =
       data.roles !== undefined && data.roles !== null
@@ -81,7 +76,7 @@ export class AuthRepository {
     const text = this.accounts.getUserJson();
     if (text === undefined || text.length === 0) return undefined;
     try {
-      const json = asObject(JSON.parse(text));
+      const json = objectOrUndefined(JSON.parse(text));
       return json ? UserModel.fromJson(json) : undefined;
     } catch {
       return undefined;

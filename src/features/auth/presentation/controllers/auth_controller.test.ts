@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StubServer, startStubServer } from '../../../../../server/stub_server.ts';
+import { registerTestAccount } from '../../../../../server/test_accounts.ts';
 import { startTestServer, type TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException, UNABLE_TO_CONNECT } from '../../../../core/services/api_exception.ts';
@@ -81,18 +82,7 @@ async function startApp(box = new MemoryBox()) {
   return { box, vault, controller };
 }
 
-let accounts = 0;
-async function newAccount(password = 'mangrove-8') {
-  accounts += 1;
-  const email = `worker${accounts}@example.test`;
-  const response = await fetch(`${server.apiUrl}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: `Worker ${accounts}`, email, password, password_confirmation: password }),
-  });
-  expect(response.status).toBe(201);
-  return { email, password };
-}
+const newAccount = (password = 'mangrove-8') => registerTestAccount(server, { password });
 
 async function signedIn() {
   const account = await newAccount();

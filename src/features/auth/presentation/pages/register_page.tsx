@@ -1,24 +1,21 @@
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import SpaIcon from '@mui/icons-material/Spa';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../../../core/routing/router_view.tsx';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
 import { AppMessenger } from '../../../../core/widgets/app_messenger.ts';
+import { useMountedRef } from '../../../../core/widgets/use_mounted_ref.ts';
 import { VelmorantBackButton } from '../../../../core/widgets/velmorant_back_button.tsx';
-import { VelmorantButton } from '../../../../core/widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
-import { useFormController, VelmorantForm } from '../../../../core/widgets/velmorant_form.tsx';
+import { useFormController } from '../../../../core/widgets/velmorant_form.tsx';
 import { VelmorantLogo } from '../../../../core/widgets/velmorant_logo.tsx';
 import { VelmorantTextField } from '../../../../core/widgets/velmorant_text_field.tsx';
 import { authControllerProvider } from '../controllers/auth_controller.ts';
-import { AuthColumn, SessionError } from './auth_page_parts.tsx';
+import { AuthColumn, AuthFormCard, AuthSwitchPrompt } from '../widgets/auth_page_parts.tsx';
+import { PasswordField } from '../widgets/password_field.tsx';
 import { AuthValidators } from './auth_validators.ts';
-import { PasswordVisibilityButton } from './password_visibility_button.tsx';
 
 export const ACCOUNT_CREATED_MESSAGE = 'Account created. Please log in.';
 
@@ -31,15 +28,7 @@ export function RegisterPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const submit = async () => {
     if (session.isLoading || !form.validate()) return;
@@ -62,80 +51,59 @@ export function RegisterPage() {
         </Typography>
         <Typography sx={AppTextStyles.bodyMedium}>Join VELMORANT AI field monitoring.</Typography>
       </Box>
-      <VelmorantCard padding={20}>
-        <VelmorantForm controller={form} onSubmit={() => void submit()} ariaLabel="Create account">
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <VelmorantTextField
-              label="Name"
-              hint="Enter your full name"
-              prefixIcon={PersonOutlinedIcon}
-              autoComplete="name"
-              value={name}
-              onChange={setName}
-              validator={AuthValidators.name}
-            />
-            <VelmorantTextField
-              label="Email address"
-              hint="Enter your email"
-              prefixIcon={MailOutlinedIcon}
-              keyboardType="email"
-              autoComplete="email"
-              value={email}
-              onChange={setEmail}
-              validator={AuthValidators.email}
-            />
-            <VelmorantTextField
-              label="Password"
-              hint="Create a password"
-              prefixIcon={LockOutlinedIcon}
-              obscureText={passwordHidden}
-              autoComplete="new-password"
-              value={password}
-              onChange={setPassword}
-              validator={AuthValidators.registerPassword}
-              suffix={
-                <PasswordVisibilityButton hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
-              }
-            />
-            <VelmorantTextField
-              label="Confirm password"
-              hint="Confirm your password"
-              prefixIcon={VerifiedUserIcon}
-              obscureText={confirmationHidden}
-              autoComplete="new-password"
-              value={confirmation}
-              onChange={setConfirmation}
-              validator={(text) => AuthValidators.confirmation(text, password)}
-              suffix={
-                <PasswordVisibilityButton
-                  hidden={confirmationHidden}
-                  onToggle={() => setConfirmationHidden((h) => !h)}
-                />
-              }
-            />
-            <SessionError message={session.errorMessage} />
-            <VelmorantButton
-              label="Register"
-              icon={<SpaIcon />}
-              expanded
-              submit
-              loading={session.isLoading}
-              onPressed={() => {}}
-            />
-          </Box>
-        </VelmorantForm>
-      </VelmorantCard>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
-        <Typography sx={AppTextStyles.bodyMedium}>{'Already have an account? '}</Typography>
-        <Button
-          onClick={() => {
-            controller.clearError();
-            navigator.goNamed('login');
-          }}
-        >
-          Login
-        </Button>
-      </Box>
+      <AuthFormCard
+        form={form}
+        ariaLabel="Create account"
+        onSubmit={() => void submit()}
+        submitLabel="Register"
+        loading={session.isLoading}
+        errorMessage={session.errorMessage}
+      >
+        <VelmorantTextField
+          label="Name"
+          hint="Enter your full name"
+          prefixIcon={PersonOutlinedIcon}
+          autoComplete="name"
+          value={name}
+          onChange={setName}
+          validator={AuthValidators.name}
+        />
+        <VelmorantTextField
+          label="Email address"
+          hint="Enter your email"
+          prefixIcon={MailOutlinedIcon}
+          keyboardType="email"
+          autoComplete="email"
+          value={email}
+          onChange={setEmail}
+          validator={AuthValidators.email}
+        />
+        <PasswordField
+          label="Password"
+          hint="Create a password"
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+          validator={AuthValidators.registerPassword}
+        />
+        <PasswordField
+          label="Confirm password"
+          hint="Confirm your password"
+          prefixIcon={VerifiedUserIcon}
+          autoComplete="new-password"
+          value={confirmation}
+          onChange={setConfirmation}
+          validator={(text) => AuthValidators.confirmation(text, password)}
+        />
+      </AuthFormCard>
+      <AuthSwitchPrompt
+        question={'Already have an account? '}
+        action="Login"
+        onPressed={() => {
+          controller.clearError();
+          navigator.goNamed('login');
+        }}
+      />
     </AuthColumn>
   );
 }

@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  createTestAccount,
-  type TestAccount,
-} from '../../../../../server/routes/scan_record_test_accounts.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test_server.ts';
+import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
+import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
@@ -31,8 +27,7 @@ describe('ScanImageRepository', () => {
   let recordId: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    account = await createTestAccount(server);
+    [server, account] = await startServerWithAccounts('Field Worker');
     api = new ApiClient({ baseUrl: server.apiUrl, token: () => account.token });
     const created = await callApi(server, account, 'POST', '/scan-records', {
       top_scientific_name: 'Avicennia marina',

@@ -19,37 +19,6 @@ function jpegHeader(tiff?: Uint8Array): Uint8Array {
   return new Uint8Array([0xff, 0xd8, ...app0, ...app1, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]);
 }
 
-function bigEndianTiff(orientation: number): Uint8Array {
-  return new Uint8Array([
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08,
-    0x00,
-    0x01,
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-    0x00,
-  ]);
-}
-
 /** A 3 × 2 image whose red channel numbers the pixels 1..6 row by row. */
 const numbered: RgbaImage = {
   width: 3,
@@ -71,7 +40,7 @@ describe('readExifOrientation', () => {
   });
 
   it('reads a big-endian (Motorola) TIFF block', () => {
-    expect(readExifOrientation(jpegHeader(bigEndianTiff(6)))).toBe(6);
+    expect(readExifOrientation(jpegHeader(exifOrientationTiff(6, { bigEndian: true })))).toBe(6);
   });
 
   it.each([

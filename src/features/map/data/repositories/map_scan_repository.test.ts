@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  callApi,
-  createTestAccount,
-  type TestAccount,
-} from '../../../../../server/routes/scan_record_test_accounts.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test_server.ts';
+import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
+import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { MapScanRepository } from './map_scan_repository.ts';
 
@@ -19,9 +15,7 @@ describe('MapScanRepository', () => {
   let bob: TestAccount;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await createTestAccount(server, 'Alice');
-    bob = await createTestAccount(server, 'Bob');
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
     for (const [account, latitude] of [
       [alice, 10.5],
       [alice, null],

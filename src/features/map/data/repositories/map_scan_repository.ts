@@ -1,8 +1,7 @@
 // The server feed of map pins: this user's scans and everyone's that the server lets the phone see.
 import { atom } from 'jotai';
 import { ApiClient } from '../../../../core/services/api_client.ts';
-import { parseWholeNumber } from '../../../../core/utils/number_text.ts';
-import { isJsonMap, readMap, textForm } from '../../../../shared/utils/json_readers.ts';
+import { isJsonMap, readInt, readMap } from '../../../../shared/utils/json_readers.ts';
 import type { MapScanFeed } from '../models/map_scan_feed.ts';
 import { MapScanRecord, MapSyncStatus } from '../models/map_scan_record.ts';
 
@@ -19,7 +18,7 @@ export class MapScanRepository {
     const records = Array.isArray(data)
       ? data.filter(isJsonMap).map((json) => asServerRecord(MapScanRecord.fromJson(json)))
       : [];
-    return { records, myScans: asInt(counts.my_scans), allScans: asInt(counts.all_scans) };
+    return { records, myScans: readInt(counts.my_scans), allScans: readInt(counts.all_scans) };
   }
 }
 
@@ -32,12 +31,6 @@ function asServerRecord(record: MapScanRecord): MapScanRecord {
     locationSource: record.locationSource ?? SERVER_SCAN_RECORD_SOURCE,
     syncStatus: MapSyncStatus.synced,
   });
-}
-
-/** A whole number as it is; anything else its text parsed as a whole number, else 0. */
-function asInt(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return parseWholeNumber(textForm(value)) ?? 0;
 }
 
 export const mapScanRepositoryProvider = atom(() => new MapScanRepository(ApiClient.instance));

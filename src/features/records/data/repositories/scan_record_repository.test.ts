@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  callApi,
-  createTestAccount,
-  type TestAccount,
-} from '../../../../../server/routes/scan_record_test_accounts.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test_server.ts';
+import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
+import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
@@ -101,9 +97,7 @@ describe('ScanRecordRepository against the stand-in server', () => {
   let repository: ScanRecordRepository;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await createTestAccount(server, 'Alice');
-    bob = await createTestAccount(server, 'Bob');
+    [server, alice, bob] = await startServerWithAccounts('Alice', 'Bob');
     api = new ApiClient({ baseUrl: server.apiUrl, token: () => alice.token });
     repository = new ScanRecordRepository(api, new ScanImageRepository(api));
   });

@@ -1,5 +1,11 @@
 // Test helper: accounts registered and signed in on a test server, and a small fetch wrapper that sends the token.
-import type { TestServer } from '../test_server.ts';
+import { startTestServer, type TestServer } from './test_server.ts';
+
+export interface RegisteredAccount {
+  name: string;
+  email: string;
+  password: string;
+}
 
 export interface TestAccount {
   id: string;
@@ -10,21 +16,39 @@ export interface TestAccount {
 
 let counter = 0;
 
-export async function createTestAccount(server: TestServer, name = 'Field Worker'): Promise<TestAccount> {
+/** Registers an account with a fresh address, without signing it in. */
+export async function registerTestAccount(
+  server: TestServer,
+  { name = 'Field Worker', password }: { name?: string; password?: string } = {},
+): Promise<RegisteredAccount> {
   counter += 1;
   const email = `worker${counter}.${Date.now()}@example.test`;
-  const password = `field-password-${counter}`;
+  const chosen = password ?? `field-password-${counter}`;
   const registered = await callApi(server, undefined, 'POST', '/register', {
     name,
     email,
-    password,
-    password_confirmation: password,
+    password: chosen,
+    password_confirmation: chosen,
   });
   if (registered.status !== 201) throw new Error(`Registration failed: ${JSON.stringify(registered.json)}`);
+  return { name, email, password: chosen };
+}
+
+/** Registers an account and signs it in. */
+export async function createTestAccount(server: TestServer, name = 'Field Worker'): Promise<TestAccount> {
+  const { email, password } = await registerTestAccount(server, { name });
   const signedIn = await callApi(server, undefined, 'POST', '/login', { email, password });
   const data = signedIn.json.data as { token: string; user: { id: number } } | undefined;
   if (!data?.token) throw new Error(`Sign-in failed: ${JSON.stringify(signedIn.json)}`);
   return { id: String(data.user.id), email, name, token: data.token };
+}
+
+/** A fresh test server, then one signed-in account per name, in order: `[server, alice, bob]`. */
+export async function startServerWithAccounts(...names: string[]): Promise<[TestServer, ...TestAccount[]]> {
+  const server = await startTestServer();
+  const accounts: TestAccount[] = [];
+  for (const name of names) accounts.push(await createTestAccount(server, name));
+  return [server, ...accounts];
 }
 
 export async function callApi(
