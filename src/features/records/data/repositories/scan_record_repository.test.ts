@@ -4,6 +4,7 @@ import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
+import { ArgumentError } from '../../../../core/utils/errors.ts';
 import { PredictionModel } from '../../../../shared/models/prediction_model.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
 import { CapturedPlantPartImage } from '../../../capture/data/models/captured_plant_part_image.ts';
@@ -414,4 +415,25 @@ describe('ScanRecordRepository reading answers', () => {
       'GET /scan-records/a%20b',
     ]);
   });
+});
+
+describe('ScanRecordRepository with a blank record id', () => {
+  const operations: [string, (repository: ScanRecordRepository, id: string) => Promise<unknown>][] = [
+    ['getScanRecordById', (repository, id) => repository.getScanRecordById(id)],
+    ['validateScanRecordLocation', (repository, id) => repository.validateScanRecordLocation(id)],
+    ['getValidatedScanRecordOrCurrent', (repository, id) => repository.getValidatedScanRecordOrCurrent(id)],
+    ['updateObservationSavedAt', (repository, id) => repository.updateObservationSavedAt(id, SAVED_AT, {})],
+    ['deleteScanRecord', (repository, id) => repository.deleteScanRecord(id)],
+  ];
+
+  it.each(operations.flatMap(([name, run]) => ['', '  '].map((id) => [name, JSON.stringify(id), id, run] as const)))(
+    '%s refuses the id %s before any request',
+    async (_name, _shown, id, run) => {
+      const { api, calls } = stubApi({ get: () => ({ data: { id: 1 } }), post: () => ({}), put: () => ({}) });
+      const failing = run(new ScanRecordRepository(api, new ScanImageRepository(api)), id);
+      await expect(failing).rejects.toBeInstanceOf(ArgumentError);
+      await expect(failing).rejects.toThrow('a scan record id may not be empty');
+      expect(calls).toEqual([]);
+    },
+  );
 });
