@@ -254,6 +254,20 @@ describe('ScanRecordRepository against the stand-in server', () => {
     expect(list.filter((record) => record.offlineReference === 'queued-uuid-1')).toHaveLength(1);
   });
 
+  it('uploads a queued scan whose predictions carry no rank, on every retry', async () => {
+    // One written without a rank, one as the app writes a prediction it read without one (rank 0).
+    const unranked = [{ scientific_name: 'Avicennia marina', confidence: 88 }, PredictionModel.fromJson({}).toJson()];
+    unranked[1].scientific_name = 'Sonneratia alba';
+    const payload = queuedPayload({ offline_reference: 'queued-unranked' }, { predictions: unranked });
+    const first = await repository.createScanRecordFromOfflinePayload(payload);
+    const again = await repository.createScanRecordFromOfflinePayload(payload);
+    expect(again.id).toBe(first.id);
+    expect(again.predictions.map((entry) => [entry.rank, entry.scientificName])).toEqual([
+      [0, 'Avicennia marina'],
+      [0, 'Sonneratia alba'],
+    ]);
+  });
+
   it('makes no measurement or prediction request for an empty measurement or a non-list of predictions', async () => {
     const post = vi.spyOn(api, 'post');
     const get = vi.spyOn(api, 'get');
