@@ -1,5 +1,6 @@
 // Ranked species predictions of a scan record. One prediction per rank: posting a rank again replaces it,
-// so a retried upload never doubles the list.
+// so a retried upload never doubles the list. The app reads a prediction without a rank as rank 0, so 0 (and a
+// missing rank) stands for "unranked"; unranked predictions are told apart by their scientific name.
 import type { ServerContext } from '../server_context.ts';
 import {
   FieldError,
@@ -17,6 +18,8 @@ import {
 } from './scan_record_store.ts';
 import { forUser } from './scan_route_user.ts';
 
+const UNRANKED = 0;
+
 export function registerPredictionRoutes({ api, store }: ServerContext): void {
   api.post(
     '/predictions',
@@ -32,13 +35,12 @@ export function registerPredictionRoutes({ api, store }: ServerContext): void {
         }
         return value;
       };
-      const rank = check('rank', wholeNumberField(body.rank, 'rank', 1, 1000));
+      const rank = check('rank', wholeNumberField(body.rank, 'rank', 0, 1000) ?? UNRANKED);
       const scientificName = check('scientific_name', textField(body.scientific_name, 'scientific name', 200));
       const commonName = check('common_name', textField(body.common_name, 'common name', 200));
       const confidence = check('confidence', numberField(body.confidence, 'confidence', 0, 100));
       const modelName = check('model_name', textField(body.model_name, 'model name', 200));
       const modelVersion = check('model_version', textField(body.model_version, 'model version', 100));
-      if (rank === null && !errors.rank) errors.rank = 'The rank field is required.';
       if (scientificName === null && !errors.scientific_name) {
         errors.scientific_name = 'The scientific name field is required.';
       }
@@ -55,7 +57,12 @@ export function registerPredictionRoutes({ api, store }: ServerContext): void {
         model_version: modelVersion,
         updated_at: now,
       };
-      const existing = predictions.find((row) => row.scan_record_id === record.id && row.rank === rank);
+      const existing = predictions.find(
+        (row) =>
+          row.scan_record_id === record.id &&
+          row.rank === rank &&
+          (rank !== UNRANKED || row.scientific_name === scientificName),
+      );
       const row = existing
         ? Object.assign(existing, fields)
         : { id: store.nextId(SCAN_PREDICTIONS), scan_record_id: record.id, created_at: now, ...fields };

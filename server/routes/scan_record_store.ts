@@ -286,6 +286,11 @@ export function presentMeasurement(row: MeasurementRow): JsonObject {
   return { id: String(id), scan_record_id: String(scan_record_id), ...rest };
 }
 
+/** Ranked predictions best first; unranked ones (rank 0) after them, in the order they were stored. */
+function rankOrder(prediction: PredictionRow): number {
+  return prediction.rank > 0 ? prediction.rank : Number.MAX_SAFE_INTEGER;
+}
+
 export function presentRecord(store: DataStore, row: ScanRecordRow, origin: string): JsonObject {
   const { deleted_at: _deleted, id, ...fields } = row;
   const images = store
@@ -295,7 +300,7 @@ export function presentRecord(store: DataStore, row: ScanRecordRow, origin: stri
   const predictions = store
     .collection<PredictionRow>(SCAN_PREDICTIONS)
     .filter((prediction) => prediction.scan_record_id === row.id)
-    .sort((a, b) => a.rank - b.rank)
+    .sort((a, b) => rankOrder(a) - rankOrder(b))
     .map(presentPrediction);
   const measurement = store
     .collection<MeasurementRow>(SCAN_MEASUREMENTS)

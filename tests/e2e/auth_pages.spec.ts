@@ -88,6 +88,12 @@ test("the server's own message shows under the register form", async ({ page, re
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page.getByRole('alert')).toHaveText('The email has already been taken.');
   await expect(page).toHaveURL(/\/register$/);
+
+  // Its back button clears the error and pops to the login page below, which shows none.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('an e-mail without "@" is refused before any request is sent', async ({ page }) => {

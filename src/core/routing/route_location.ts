@@ -1,4 +1,5 @@
 // Locations ("/records/5?tab=photos") and route path patterns ("/records/:id").
+import { ArgumentError } from '../utils/errors.ts';
 
 export interface ParsedLocation {
   /** The URI path without query, never with a trailing slash (except "/"). */
@@ -59,7 +60,7 @@ export function buildLocation(pattern: string, { pathParameters = {}, queryParam
       const name = segment.slice(1);
       const value = pathParameters[name];
       if (value === undefined || value === '') {
-        throw new Error(`Invalid argument(s): missing path parameter "${name}" for ${pattern}`);
+        throw new ArgumentError(`missing path parameter "${name}" for ${pattern}`);
       }
       return encodeURIComponent(value);
     })

@@ -9,6 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { StateError } from '../utils/errors.ts';
 import type { PageEntry, RouteState, StackRouter } from './stack_router.ts';
 
 export type AppNavigator = StackRouter<ReactNode>;
@@ -24,13 +25,13 @@ export function NavigatorProvider({ router, children }: { router: AppNavigator; 
 /** The app's navigator: push, pop, go, by location or by route name. */
 export function useNavigator(): AppNavigator {
   const router = useContext(NavigatorContext);
-  if (!router) throw new Error('Bad state: no navigator above this view');
+  if (!router) throw new StateError('no navigator above this view');
   return router;
 }
 
 function usePageEntry(): Entry {
   const entry = useContext(PageContext);
-  if (!entry) throw new Error('Bad state: this view is not inside a routed page');
+  if (!entry) throw new StateError('this view is not inside a routed page');
   return entry;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../utils/errors.ts';
 import { MemoryHistory } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute } from './navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from './stack_router.ts';
@@ -52,6 +53,17 @@ function makeRouter(
 
 const names = (router: StackRouter<string>) => router.pages.map((p) => p.name ?? p.location);
 
+/** The text of the ArgumentError a call throws. */
+function refusal(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ArgumentError);
+    return String(error);
+  }
+  throw new Error('nothing was refused');
+}
+
 afterEach(() => {
   for (const router of routers) router.dispose();
   routers = [];
@@ -96,8 +108,10 @@ describe('StackRouter', () => {
     expect(router.top?.state.pathParameters.id).toBe('a/b ?');
     expect(router.top?.state.queryParameters.q).toBe('x&y');
     expect(router.top?.state.extra).toBe(extra);
-    expect(() => router.namedLocation('recordDetail')).toThrow('Invalid argument(s): missing path parameter');
-    expect(() => router.namedLocation('nowhere')).toThrow('Invalid argument(s): no route is named "nowhere"');
+    expect(refusal(() => router.namedLocation('recordDetail'))).toBe(
+      'Invalid argument(s): missing path parameter "id" for /records/:id',
+    );
+    expect(refusal(() => router.namedLocation('nowhere'))).toBe('Invalid argument(s): no route is named "nowhere"');
   });
 
   it('shows an error page for a path that matches nothing', () => {

@@ -4,6 +4,7 @@
 // pops and the address bar shows the top page. Pages of the shell group sit together at the top of the stack,
 // on a navigator of their own that observers of the shell watch.
 
+import { ArgumentError } from '../utils/errors.ts';
 import type { HistoryAdapter } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute, ObservedNavigator } from './navigator_observer.ts';
 import {
@@ -188,7 +189,7 @@ export class StackRouter<TNode = unknown> {
   /** The location of a named route; every parameter is URI-encoded. */
   namedLocation(name: string, parameters: LocationParameters = {}): string {
     const route = [...this.config.routes, ...this.config.shellRoutes].find((r) => r.name === name);
-    if (!route) throw new Error(`Invalid argument(s): no route is named "${name}"`);
+    if (!route) throw new ArgumentError(`no route is named "${name}"`);
     return buildLocation(route.path, parameters);
   }
 

@@ -1,9 +1,10 @@
-import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closedOrigin, type StubServer, startStubServer } from '../../../server/stub_server.ts';
 import { startTestServer, type TestServer } from '../../../server/test_server.ts';
+import { nodeOpfsRoot } from '../../platform/opfs_node_fake.ts';
 import { type AiImage, ApiClient } from './api_client.ts';
 import { ApiException, UNABLE_TO_CONNECT } from './api_exception.ts';
 
@@ -203,5 +204,26 @@ describe('ApiClient image posts', () => {
   it('refuses an image answer that is not a JSON object', async () => {
     const listClient = new ApiClient({ baseUrl: `${stub.origin}/api/ai-list`, token: () => undefined });
     await expect(listClient.detectPlantParts({ fileName: 'a.jpg', bytes })).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('ApiClient.instance', () => {
+  const appFolder = mkdtempSync(join(tmpdir(), 'velmorant-opfs-'));
+  mkdirSync(join(appFolder, 'tmp'));
+  writeFileSync(join(appFolder, 'tmp', 'bark.jpg'), 'file-bytes');
+  writeFileSync(join(appFolder, 'outside.jpg'), 'outside-bytes');
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the file of the app folder', '/tmp/bark.jpg', 'file-bytes'],
+    ['the bytes when the file is missing', '/tmp/gone.jpg', 'photo-bytes'],
+    ['the bytes when the path steps out with ".."', '/tmp/../outside.jpg', 'photo-bytes'],
+  ])('sends %s', async (_case, localPath, content) => {
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => nodeOpfsRoot(appFolder) } });
+    const echo = stubClient();
+    vi.spyOn(ApiClient.instance, 'postForm').mockImplementation((path, form) => echo.postForm(path, form));
+    const image: AiImage = { fileName: 'bark.jpg', bytes: new TextEncoder().encode('photo-bytes'), localPath };
+    const parts = ((await ApiClient.instance.classifyImage(image)).data as { parts: FormPart[] }).parts;
+    expect(parts.find((part) => part.name === 'image')).toMatchObject({ fileName: 'bark.jpg', content });
   });
 });

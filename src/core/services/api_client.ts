@@ -1,6 +1,7 @@
 // The one client of the project API: base URL, time-out, JSON headers, the bearer token read at each request,
 // and every transport or HTTP failure turned into ApiException.
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
+import { opfsPhotoFileReader } from '../../platform/photo_files.ts';
 import { ApiConfig } from '../config/api_config.ts';
 import { realText } from '../utils/number_text.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
@@ -49,9 +50,12 @@ export interface ApiClientOptions {
 export class ApiClient {
   private static shared: ApiClient | undefined;
 
-  /** Built on first use; the base URL is read then and kept for the life of the process. */
+  /**
+   * Built on first use; the base URL is read then and kept for the life of the process. Local photo paths are
+   * read from the app's private file system.
+   */
   static get instance(): ApiClient {
-    ApiClient.shared ??= new ApiClient();
+    ApiClient.shared ??= new ApiClient({ readLocalFile: opfsPhotoFileReader() });
     return ApiClient.shared;
   }
 

@@ -42,7 +42,13 @@ export function RegisterPage() {
   return (
     <AuthColumn>
       <Box>
-        <VelmorantBackButton fallbackRoute="login" />
+        <VelmorantBackButton
+          fallbackRoute="login"
+          onPressed={() => {
+            controller.clearError();
+            VelmorantBackButton.goBack(navigator, 'login');
+          }}
+        />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
         <VelmorantLogo size={78} />

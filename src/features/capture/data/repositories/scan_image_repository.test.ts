@@ -1,11 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
 import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
+import { nodeOpfsRoot } from '../../../../platform/opfs_node_fake.ts';
 import { CapturedPlantPartImage } from '../models/captured_plant_part_image.ts';
-import { IMAGE_UPLOAD_FAILED, ScanImageRepository } from './scan_image_repository.ts';
+import { IMAGE_UPLOAD_FAILED, ScanImageRepository, scanImageRepositoryProvider } from './scan_image_repository.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
@@ -90,5 +95,40 @@ describe('ScanImageRepository', () => {
   it('refuses an answer that is not JSON', async () => {
     const stub = { postForm: async () => ({ statusCode: 200, headers: {}, data: '<html>' }) } as unknown as ApiClient;
     await expect(new ScanImageRepository(stub).uploadScanImage(photo(), '1')).rejects.toThrow(IMAGE_UPLOAD_FAILED);
+  });
+});
+
+describe('scanImageRepositoryProvider', () => {
+  let server: TestServer;
+  let account: TestAccount;
+  let recordId: string;
+  const appFolder = mkdtempSync(join(tmpdir(), 'velmorant-opfs-'));
+  mkdirSync(join(appFolder, 'tmp'));
+  writeFileSync(join(appFolder, 'tmp', 'leaf_crop.jpg'), JPEG);
+  writeFileSync(join(appFolder, 'outside.jpg'), JPEG);
+
+  beforeAll(async () => {
+    [server, account] = await startServerWithAccounts('Photo Sender');
+    const created = await callApi(server, account, 'POST', '/scan-records', { top_scientific_name: 'Rhizophora' });
+    recordId = (created.json.data as { id: string }).id;
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The provider's repository, with the app's private file system kept in `appFolder`. */
+  function appRepository() {
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => nodeOpfsRoot(appFolder) } });
+    const testServer = new ApiClient({ baseUrl: server.apiUrl, token: () => account.token });
+    vi.spyOn(ApiClient.instance, 'postForm').mockImplementation((path, form) => testServer.postForm(path, form));
+    return createStore().get(scanImageRepositoryProvider);
+  }
+
+  it.each([
+    ['the file at its path in the app folder', '/tmp/leaf_crop.jpg', 'image/jpeg', JPEG.length],
+    ['its bytes when the file is gone', '/tmp/gone.jpg', 'image/png', PNG.length],
+    ['its bytes when the path steps out of the app folder', '/tmp/../outside.jpg', 'image/png', PNG.length],
+  ])('uploads %s', async (_label, localUri, mimeType, fileSize) => {
+    const stored = await appRepository().uploadScanImage(photo({ localUri, fileName: 'leaf.png' }), recordId);
+    expect(stored).toMatchObject({ originalFilename: 'leaf.png', mimeType, fileSize, localUri });
   });
 });

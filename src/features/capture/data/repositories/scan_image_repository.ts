@@ -2,14 +2,12 @@
 import { atom } from 'jotai';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
+import { opfsPhotoFileReader, type PhotoFileReader } from '../../../../platform/photo_files.ts';
 import { ScanImageModel } from '../../../../shared/models/scan_image_model.ts';
 import { isAbsent, isJsonMap } from '../../../../shared/utils/json_readers.ts';
 import type { CapturedPlantPartImage } from '../models/captured_plant_part_image.ts';
 
 export const IMAGE_UPLOAD_FAILED = 'Unable to upload selected image. Please try again.';
-
-/** Opens a photo file on the phone; rejects when it is missing or unreadable. */
-export type PhotoFileReader = (path: string) => Promise<Blob>;
 
 export class ScanImageRepository {
   constructor(
@@ -51,4 +49,6 @@ export class ScanImageRepository {
   }
 }
 
-export const scanImageRepositoryProvider = atom(() => new ScanImageRepository(ApiClient.instance));
+export const scanImageRepositoryProvider = atom(
+  () => new ScanImageRepository(ApiClient.instance, opfsPhotoFileReader()),
+);

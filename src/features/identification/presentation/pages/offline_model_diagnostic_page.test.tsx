@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { MemoryHistory } from '../../../../core/routing/history_adapter.ts';
+import { StackRouter } from '../../../../core/routing/stack_router.ts';
+import { renderView } from '../../../../core/widgets/widget_test_support.tsx';
 import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
 import {
   type OfflineModelDiagnosticResult,
@@ -11,8 +15,6 @@ import {
   OfflineModelDiagnosticController,
 } from '../controllers/offline_model_diagnostic_controller.ts';
 import { OfflineModelDiagnosticPage } from './offline_model_diagnostic_page.tsx';
-
-afterEach(cleanup);
 
 const ready = offlineModelDiagnosticResult({
   platformSupported: true,
@@ -42,14 +44,35 @@ function manualClassifier() {
   return { classifier, answers };
 }
 
-async function openPage(classifier: DiagnosticClassifier) {
-  render(
+/** The diagnostic page's neighbours: settings (which pushes it) and profile (its fallback). */
+function diagnosticRouter(initial: string) {
+  const page = (path: string, name: string) => ({ path, name, builder: () => null });
+  const router = new StackRouter<ReactNode>({
+    routes: [page('/', 'splash')],
+    shellRoutes: [
+      page('/profile', 'profile'),
+      page('/settings', 'appSettings'),
+      page('/offline-model-diagnostic', 'offlineModelDiagnostic'),
+    ],
+    history: new MemoryHistory(initial),
+  });
+  router.start();
+  return router;
+}
+
+async function openPage(classifier: DiagnosticClassifier, router = diagnosticRouter('/offline-model-diagnostic')) {
+  renderView(
     <OfflineModelDiagnosticPage
       createController={() => new OfflineModelDiagnosticController({ classifier, files: new NodeTempFiles() })}
     />,
+    { router },
   );
   await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  return router;
 }
+
+const badgeType = () =>
+  screen.getByTestId('diagnostic-status-badge').querySelector('[data-badge-type]')?.getAttribute('data-badge-type');
 
 const row = (id: string) => within(screen.getByTestId(`diagnostic-row-${id}`));
 
@@ -59,6 +82,7 @@ describe('OfflineModelDiagnosticPage', () => {
     await openPage(classifier);
     expect(answers).toHaveLength(1);
     expect(screen.getByTestId('diagnostic-status-badge').textContent).toBe('Not tested');
+    expect(badgeType()).toBe('warning');
     expect(screen.getByLabelText('Checking the model')).toBeTruthy();
     expect(screen.getByTestId('diagnostic-stage').textContent).toBe('Starting ONNX Runtime and creating the session…');
     expect(row('class-count').getByText('Not tested')).toBeTruthy();
@@ -73,7 +97,7 @@ describe('OfflineModelDiagnosticPage', () => {
     expect(screen.queryByLabelText('Checking the model')).toBeNull();
     const badge = screen.getByTestId('diagnostic-status-badge');
     expect(badge.textContent).toBe('Passed');
-    expect(badge.className).toContain('colorSuccess');
+    expect(badgeType()).toBe('success');
     expect(screen.getByText('Offline model is ready.')).toBeTruthy();
     expect(screen.getByTestId('diagnostic-reason').textContent).toBe(
       'This checks Android support, assets, ONNX session creation, and dummy inference.',
@@ -91,7 +115,7 @@ describe('OfflineModelDiagnosticPage', () => {
     await act(async () => answers[0]({ ...ready, outputCount: 11 }));
     const badge = screen.getByTestId('diagnostic-status-badge');
     expect(badge.textContent).toBe('Failed');
-    expect(badge.className).toContain('colorWarning');
+    expect(badgeType()).toBe('warning');
     expect(screen.getByText('Offline model is not ready.')).toBeTruthy();
   });
 
@@ -122,5 +146,20 @@ describe('OfflineModelDiagnosticPage', () => {
     expect(answers).toHaveLength(2);
     expect(screen.getByTestId('diagnostic-status-badge').textContent).toBe('Passed');
     expect(screen.getByLabelText('Checking the model')).toBeTruthy();
+  });
+
+  it('its back button pops to the page that pushed it', async () => {
+    const router = diagnosticRouter('/settings');
+    void router.push('/offline-model-diagnostic');
+    await openPage(manualClassifier().classifier, router);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.pages.map((page) => page.name)).toEqual(['appSettings']);
+  });
+
+  it('its back button goes to the profile page when there is nothing to pop', async () => {
+    const router = await openPage(manualClassifier().classifier);
+    expect(screen.getByRole('heading', { name: 'Offline Model Diagnostic', level: 1 })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(router.pages.map((page) => page.name)).toEqual(['profile']);
   });
 });

@@ -1,23 +1,17 @@
 // Checks whether the on-device classifier can run on this phone: class order, model asset, session and one
 // inference on an all-zero input, each step's outcome listed. A photo can also be identified on the device.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ScienceIcon from '@mui/icons-material/Science';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Chip,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { type ChangeEvent, useEffect, useState, useSyncExternalStore } from 'react';
+import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import { type ChangeEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppColors } from '../../../../core/theme/app_colors.ts';
+import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
+import { PageLayout } from '../../../../core/widgets/page_layout.tsx';
+import { SectionHeader } from '../../../../core/widgets/section_header.tsx';
+import { VelmorantAppBar } from '../../../../core/widgets/velmorant_app_bar.tsx';
+import { VelmorantBadge, VelmorantBadgeType } from '../../../../core/widgets/velmorant_badge.tsx';
+import { VelmorantButton, VelmorantButtonType } from '../../../../core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
 import {
   OFFLINE_FAILURE_MESSAGE,
   OfflineModelDiagnosticController,
@@ -25,23 +19,15 @@ import {
   STAGE_TEXTS,
 } from '../controllers/offline_model_diagnostic_controller.ts';
 
-const PAGE_BACKGROUND = '#F3FAF5';
-const FALLBACK_ROUTE_PATH = '/profile';
+const TITLE = 'Offline Model Diagnostic';
 const NOT_TESTED = 'Not tested';
 
 export interface OfflineModelDiagnosticPageProps {
   /** Made once per page; the default checks the app's own model. */
   createController?: () => OfflineModelDiagnosticController;
-  /** The back action; by default the previous page, else the profile page. */
-  onBack?: () => void;
 }
 
-function goBack(): void {
-  if (window.history.length > 1) window.history.back();
-  else window.location.assign(FALLBACK_ROUTE_PATH);
-}
-
-export function OfflineModelDiagnosticPage({ createController, onBack = goBack }: OfflineModelDiagnosticPageProps) {
+export function OfflineModelDiagnosticPage({ createController }: OfflineModelDiagnosticPageProps) {
   const [controller] = useState(() => (createController ? createController() : new OfflineModelDiagnosticController()));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
@@ -56,26 +42,12 @@ export function OfflineModelDiagnosticPage({ createController, onBack = goBack }
   }, [controller]);
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: PAGE_BACKGROUND }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: PAGE_BACKGROUND }}>
-        <Toolbar>
-          <IconButton aria-label="Back" onClick={onBack} edge="start" sx={{ bgcolor: 'common.white', mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Offline Model Diagnostic
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack spacing={2} sx={{ p: 2, pb: '112px', maxWidth: 720, mx: 'auto' }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-          Offline Model Diagnostic
-        </Typography>
-        <StatusCard state={state} onRun={() => void controller.runDiagnostic()} />
-        <DetailsCard state={state} />
-        <PhotoCard state={state} onPhoto={(name, bytes) => void controller.identifyPhoto(name, bytes)} />
-      </Stack>
-    </Box>
+    <PageLayout inShell appBar={<VelmorantAppBar title={TITLE} fallbackRoute="profile" />}>
+      <SectionHeader title={TITLE} />
+      <StatusCard state={state} onRun={() => void controller.runDiagnostic()} />
+      <DetailsCard state={state} />
+      <PhotoCard state={state} onPhoto={(name, bytes) => void controller.identifyPhoto(name, bytes)} />
+    </PageLayout>
   );
 }
 
@@ -84,42 +56,34 @@ function StatusCard({ state, onRun }: { state: OfflineModelDiagnosticState; onRu
   const ready = state.isModelReady;
   const badge = result === null ? NOT_TESTED : ready ? 'Passed' : 'Failed';
   return (
-    <Card sx={{ borderRadius: 4 }} elevation={0}>
-      <CardContent>
-        <Stack spacing={1.5}>
-          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-            <Chip
-              data-testid="diagnostic-status-badge"
-              label={badge}
-              color={ready ? 'success' : 'warning'}
-              size="small"
-              sx={{ fontWeight: 600 }}
-            />
-            {isRunning && <CircularProgress size={20} aria-label="Checking the model" />}
-          </Stack>
-          <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-            {ready ? 'Offline model is ready.' : 'Offline model is not ready.'}
-          </Typography>
-          <Typography variant="body2" data-testid="diagnostic-reason">
-            {result?.failureReason != null
-              ? `Reason: ${result.failureReason}`
-              : 'This checks Android support, assets, ONNX session creation, and dummy inference.'}
-          </Typography>
-          <WarmUp state={state} show={isRunning} />
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<ScienceIcon />}
-            loading={isRunning}
-            loadingPosition="start"
-            disabled={state.isBusy}
-            onClick={onRun}
-          >
-            Run Diagnostic
-          </Button>
-        </Stack>
-      </CardContent>
-    </Card>
+    <VelmorantCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 }}>
+          <Box component="span" data-testid="diagnostic-status-badge" sx={{ fontSize: 12 }}>
+            <VelmorantBadge text={badge} type={ready ? VelmorantBadgeType.success : VelmorantBadgeType.warning} />
+          </Box>
+          {isRunning && (
+            <CircularProgress size={20} sx={{ color: AppColors.brandGreen }} aria-label="Checking the model" />
+          )}
+        </Box>
+        <Typography sx={{ ...AppTextStyles.titleMedium, m: 0 }}>
+          {ready ? 'Offline model is ready.' : 'Offline model is not ready.'}
+        </Typography>
+        <Typography data-testid="diagnostic-reason" sx={AppTextStyles.bodyMedium}>
+          {result?.failureReason != null
+            ? `Reason: ${result.failureReason}`
+            : 'This checks Android support, assets, ONNX session creation, and dummy inference.'}
+        </Typography>
+        <WarmUp state={state} show={isRunning} />
+        <VelmorantButton
+          label="Run Diagnostic"
+          icon={<ScienceIcon />}
+          expanded
+          loading={isRunning}
+          onPressed={state.isBusy ? undefined : onRun}
+        />
+      </Box>
+    </VelmorantCard>
   );
 }
 
@@ -129,7 +93,7 @@ function WarmUp({ state, show }: { state: OfflineModelDiagnosticState; show: boo
   return (
     <Box role="status" aria-live="polite">
       <LinearProgress sx={{ borderRadius: 1, mb: 0.5 }} />
-      <Typography variant="caption" data-testid="diagnostic-stage">
+      <Typography data-testid="diagnostic-stage" sx={AppTextStyles.bodySmall}>
         {state.stage ? STAGE_TEXTS[state.stage] : 'Loading model…'}
       </Typography>
     </Box>
@@ -163,29 +127,24 @@ function DetailsCard({ state }: { state: OfflineModelDiagnosticState }) {
     ['Dummy inference', flag(state, (r) => r.dummyInferenceSucceeded)],
   ];
   return (
-    <Card sx={{ borderRadius: 4 }} elevation={0}>
-      <CardContent>
-        <Stack spacing={1}>
-          {rows.map(([label, value]) => (
-            <DiagnosticRow key={label} label={label} value={value} />
-          ))}
-        </Stack>
-      </CardContent>
-    </Card>
+    <VelmorantCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {rows.map(([label, value]) => (
+          <DiagnosticRow key={label} label={label} value={value} />
+        ))}
+      </Box>
+    </VelmorantCard>
   );
 }
 
+/** One line of the details card: a fixed-width label, then the value. */
 function DiagnosticRow({ label, value }: { label: string; value: string }) {
   const id = label.toLowerCase().replace(/[^a-z0-9]+/g, '-');
   return (
-    <Stack direction="row" data-testid={`diagnostic-row-${id}`} sx={{ alignItems: 'baseline' }}>
-      <Typography variant="caption" sx={{ width: 132, flexShrink: 0, color: 'text.secondary' }}>
-        {label}
-      </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 600, wordBreak: 'break-word' }}>
-        {value}
-      </Typography>
-    </Stack>
+    <Box data-testid={`diagnostic-row-${id}`} sx={{ display: 'flex', alignItems: 'baseline' }}>
+      <Typography sx={{ ...AppTextStyles.bodySmall, width: 132, flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ ...AppTextStyles.labelLarge, minWidth: 0, wordBreak: 'break-word' }}>{value}</Typography>
+    </Box>
   );
 }
 
@@ -196,60 +155,56 @@ function PhotoCard({
   state: OfflineModelDiagnosticState;
   onPhoto: (name: string, bytes: Uint8Array) => void;
 }) {
+  const input = useRef<HTMLInputElement>(null);
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (file) onPhoto(file.name, new Uint8Array(await file.arrayBuffer()));
   };
   return (
-    <Card sx={{ borderRadius: 4 }} elevation={0}>
-      <CardContent>
-        <Stack spacing={1.5}>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Identify a photo on this device
+    <VelmorantCard>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography component="h2" sx={{ ...AppTextStyles.titleMedium, m: 0 }}>
+          Identify a photo on this device
+        </Typography>
+        <VelmorantButton
+          label="Choose photo"
+          icon={<PhotoCameraIcon />}
+          type={VelmorantButtonType.outline}
+          loading={state.isIdentifying}
+          onPressed={state.isBusy ? undefined : () => input.current?.click()}
+        />
+        <input ref={input} hidden type="file" accept="image/*" data-testid="diagnostic-photo-input" onChange={choose} />
+        {state.photoName !== null && (
+          <Typography data-testid="photo-name" sx={{ ...AppTextStyles.bodyMedium, wordBreak: 'break-all' }}>
+            {`Photo: ${state.photoName}`}
           </Typography>
-          <Button
-            variant="outlined"
-            component="label"
-            startIcon={<PhotoCameraIcon />}
-            disabled={state.isBusy}
-            loading={state.isIdentifying}
-            loadingPosition="start"
-          >
-            Choose photo
-            <input hidden type="file" accept="image/*" data-testid="diagnostic-photo-input" onChange={choose} />
-          </Button>
-          {state.photoName !== null && (
-            <Typography variant="body2" data-testid="photo-name" sx={{ wordBreak: 'break-all' }}>
-              {`Photo: ${state.photoName}`}
+        )}
+        <WarmUp state={state} show={state.isIdentifying} />
+        {state.photoError !== null && (
+          <Box data-testid="photo-error">
+            <Typography sx={{ ...AppTextStyles.bodyMedium, color: AppColors.lightRed, fontWeight: 600 }}>
+              {OFFLINE_FAILURE_MESSAGE}
             </Typography>
-          )}
-          <WarmUp state={state} show={state.isIdentifying} />
-          {state.photoError !== null && (
-            <Box data-testid="photo-error">
-              <Typography variant="body2" sx={{ color: '#D64545', fontWeight: 600 }}>
-                {OFFLINE_FAILURE_MESSAGE}
-              </Typography>
-              <Typography variant="caption">{state.photoError}</Typography>
-            </Box>
-          )}
-          {state.photoPredictions !== null && (
-            <Box component="ol" data-testid="photo-predictions" sx={{ m: 0, pl: 3 }}>
-              {state.photoPredictions.map((prediction) => (
-                <li key={prediction.rank} data-testid="photo-prediction">
-                  <Typography variant="body2" component="span" data-testid="photo-prediction-name">
-                    {prediction.scientificName}
-                  </Typography>
-                  {' — '}
-                  <Typography variant="body2" component="span" data-testid="photo-prediction-confidence">
-                    {`${prediction.confidence.toFixed(2)}%`}
-                  </Typography>
-                </li>
-              ))}
-            </Box>
-          )}
-        </Stack>
-      </CardContent>
-    </Card>
+            <Typography sx={AppTextStyles.bodySmall}>{state.photoError}</Typography>
+          </Box>
+        )}
+        {state.photoPredictions !== null && (
+          <Box component="ol" data-testid="photo-predictions" sx={{ m: 0, pl: 3, ...AppTextStyles.bodyMedium }}>
+            {state.photoPredictions.map((prediction) => (
+              <li key={prediction.rank} data-testid="photo-prediction">
+                <Box component="span" data-testid="photo-prediction-name" sx={{ color: AppColors.nearBlack }}>
+                  {prediction.scientificName}
+                </Box>
+                {' — '}
+                <Box component="span" data-testid="photo-prediction-confidence">
+                  {`${prediction.confidence.toFixed(2)}%`}
+                </Box>
+              </li>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </VelmorantCard>
   );
 }

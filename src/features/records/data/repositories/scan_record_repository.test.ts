@@ -4,6 +4,7 @@ import type { TestServer } from '../../../../../server/test_server.ts';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
+import { ArgumentError } from '../../../../core/utils/errors.ts';
 import { PredictionModel } from '../../../../shared/models/prediction_model.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
 import { CapturedPlantPartImage } from '../../../capture/data/models/captured_plant_part_image.ts';
@@ -253,6 +254,20 @@ describe('ScanRecordRepository against the stand-in server', () => {
     expect(list.filter((record) => record.offlineReference === 'queued-uuid-1')).toHaveLength(1);
   });
 
+  it('uploads a queued scan whose predictions carry no rank, on every retry', async () => {
+    // One written without a rank, one as the app writes a prediction it read without one (rank 0).
+    const unranked = [{ scientific_name: 'Avicennia marina', confidence: 88 }, PredictionModel.fromJson({}).toJson()];
+    unranked[1].scientific_name = 'Sonneratia alba';
+    const payload = queuedPayload({ offline_reference: 'queued-unranked' }, { predictions: unranked });
+    const first = await repository.createScanRecordFromOfflinePayload(payload);
+    const again = await repository.createScanRecordFromOfflinePayload(payload);
+    expect(again.id).toBe(first.id);
+    expect(again.predictions.map((entry) => [entry.rank, entry.scientificName])).toEqual([
+      [0, 'Avicennia marina'],
+      [0, 'Sonneratia alba'],
+    ]);
+  });
+
   it('makes no measurement or prediction request for an empty measurement or a non-list of predictions', async () => {
     const post = vi.spyOn(api, 'post');
     const get = vi.spyOn(api, 'get');
@@ -414,4 +429,25 @@ describe('ScanRecordRepository reading answers', () => {
       'GET /scan-records/a%20b',
     ]);
   });
+});
+
+describe('ScanRecordRepository with a blank record id', () => {
+  const operations: [string, (repository: ScanRecordRepository, id: string) => Promise<unknown>][] = [
+    ['getScanRecordById', (repository, id) => repository.getScanRecordById(id)],
+    ['validateScanRecordLocation', (repository, id) => repository.validateScanRecordLocation(id)],
+    ['getValidatedScanRecordOrCurrent', (repository, id) => repository.getValidatedScanRecordOrCurrent(id)],
+    ['updateObservationSavedAt', (repository, id) => repository.updateObservationSavedAt(id, SAVED_AT, {})],
+    ['deleteScanRecord', (repository, id) => repository.deleteScanRecord(id)],
+  ];
+
+  it.each(operations.flatMap(([name, run]) => ['', '  '].map((id) => [name, JSON.stringify(id), id, run] as const)))(
+    '%s refuses the id %s before any request',
+    async (_name, _shown, id, run) => {
+      const { api, calls } = stubApi({ get: () => ({ data: { id: 1 } }), post: () => ({}), put: () => ({}) });
+      const failing = run(new ScanRecordRepository(api, new ScanImageRepository(api)), id);
+      await expect(failing).rejects.toBeInstanceOf(ArgumentError);
+      await expect(failing).rejects.toThrow('a scan record id may not be empty');
+      expect(calls).toEqual([]);
+    },
+  );
 });

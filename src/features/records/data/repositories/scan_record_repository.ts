@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 import { ApiClient } from '../../../../core/services/api_client.ts';
 import { ApiException } from '../../../../core/services/api_exception.ts';
 import type { DateTime } from '../../../../core/utils/dates.ts';
-import { errorText } from '../../../../core/utils/errors.ts';
+import { ArgumentError, errorText } from '../../../../core/utils/errors.ts';
 import { ScanRecordModel } from '../../../../shared/models/scan_record_model.ts';
 import { isAbsent, isJsonMap, type JsonMap, jsonNumber, readMap } from '../../../../shared/utils/json_readers.ts';
 import type { CapturedPlantPartImage } from '../../../capture/data/models/captured_plant_part_image.ts';
@@ -178,8 +178,9 @@ export class ScanRecordRepository {
   }
 }
 
-/** Ids from routes and the server go into a path encoded. */
+/** Ids from routes and the server go into a path encoded; a blank id would name the whole collection. */
 function recordPath(recordId: string): string {
+  if (recordId.trim() === '') throw new ArgumentError('a scan record id may not be empty');
   return `/scan-records/${encodeURIComponent(recordId)}`;
 }
 
