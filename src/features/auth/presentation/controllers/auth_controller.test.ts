@@ -293,3 +293,47 @@ describe('refreshing the user', () => {
     expect(app.vault.getToken()).toBe(app.controller.state.token);
   });
 });
+
+/** Holds the app's next GET /me answer, after the server has given it, until `release` is called. */
+function holdNextMeAnswer(controller: AuthController) {
+  const api = Reflect.get(Reflect.get(controller, 'repository') as AuthRepository, 'api') as ApiClient;
+  const realGet = api.get.bind(api);
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let answered: () => void = () => {};
+  const serverAnswered = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  api.get = async <T>(...args: Parameters<ApiClient['get']>) => {
+    const response = await realGet<T>(...args);
+    if (args[0] === '/me') {
+      api.get = realGet;
+      answered();
+      await gate;
+    }
+    return response;
+  };
+  return { serverAnswered, release };
+}
+
+describe('an account answer that arrives after the session changed', () => {
+  it.each(['refreshCurrentUser', 'checkAuthStatus'] as const)(
+    'is not kept by %s: the next account stays the stored one',
+    async (command) => {
+      const app = await signedIn();
+      const held = holdNextMeAnswer(app.controller);
+      const asking = app.controller[command]();
+      await held.serverAnswered;
+      await app.controller.logout();
+      const next = await newAccount();
+      expect(await app.controller.login(next.email, next.password)).toBe(true);
+      held.release();
+      expect(await asking).toBe(true);
+      expect(app.controller.state.user?.email).toBe(next.email);
+      expect(app.vault.getToken()).toBe(app.controller.state.token);
+      expect(JSON.parse(app.box.getUserJson()!).email).toBe(next.email);
+    },
+  );
+});

@@ -36,9 +36,12 @@ export class AuthController extends StateController<AuthState> {
     this.setState(new AuthState({ user: cachedUser, token, isLoading: true }));
     try {
       const user = await this.repository.me();
+      // The session changed meanwhile (signed out, or another account): this answer is about the old one.
+      if (this.state.token !== token) return this.state.isAuthenticated;
       this.setState(new AuthState({ user, token }));
       return true;
     } catch (error) {
+      if (this.state.token !== token) return this.state.isAuthenticated;
       if (isRevoked(error)) {
         await this.repository.clearAuth();
         this.setState(AuthState.initial);
