@@ -65,10 +65,15 @@ export class AuthRepository {
     return user;
   }
 
+  /** Ends the token on the server; the stored session is the caller's to remove (`clearAuth`). */
+  async endServerSession(): Promise<void> {
+    await this.api.post('/logout');
+  }
+
   /** Ends the session on the server; the stored session is removed either way, then a failure is passed on. */
   async logout(): Promise<void> {
     try {
-      await this.api.post('/logout');
+      await this.endServerSession();
     } finally {
       await this.clearAuth();
     }

@@ -14,6 +14,8 @@ import { AuthController, AuthState, OFFLINE_SESSION_MESSAGE, WRONG_CREDENTIALS_M
 /** The phone's box: the token (through the vault) and the account. */
 class MemoryBox {
   readonly values = new Map<string, string>();
+  /** Makes removals fail, as on a phone whose storage refuses writes. */
+  removeFault: Error | undefined;
   getString(key: string) {
     return this.values.get(key);
   }
@@ -21,6 +23,7 @@ class MemoryBox {
     this.values.set(key, value);
   }
   async remove(key: string) {
+    if (this.removeFault) throw this.removeFault;
     this.values.delete(key);
   }
   getUserJson() {
@@ -336,4 +339,54 @@ describe('an account answer that arrives after the session changed', () => {
       expect(JSON.parse(app.box.getUserJson()!).email).toBe(next.email);
     },
   );
+});
+
+describe('a stored session that cannot be removed', () => {
+  const diskFull = new Error('The storage of this phone is full.');
+
+  function expectSignedOutWithError(app: { controller: AuthController }) {
+    expect(app.controller.state).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      user: undefined,
+      errorMessage: diskFull.message,
+    });
+  }
+
+  async function revokedElsewhere(app: { controller: AuthController }) {
+    await fetch(`${server.apiUrl}/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${app.controller.state.token}` },
+    });
+  }
+
+  it('still ends a session the server refused at start, saying why instead of rejecting', async () => {
+    const first = await signedIn();
+    await revokedElsewhere(first);
+    const app = await startApp(first.box);
+    app.box.removeFault = diskFull;
+    expect(await app.controller.checkAuthStatus()).toBe(false);
+    expectSignedOutWithError(app);
+  });
+
+  it('still ends a session the server refused on refresh', async () => {
+    const app = await signedIn();
+    await revokedElsewhere(app);
+    app.box.removeFault = diskFull;
+    expect(await app.controller.refreshCurrentUser()).toBe(false);
+    expectSignedOutWithError(app);
+  });
+
+  it.each<[string, Mode, string | undefined]>([
+    ['the server took the sign-out', 'up', undefined],
+    ['the server could not be told', 'hang', UNABLE_TO_CONNECT],
+  ])('still signs out when %s, passing on only the server failure', async (_case, answer, rejection) => {
+    const app = await signedIn();
+    app.box.removeFault = diskFull;
+    mode = answer;
+    const signingOut = app.controller.logout();
+    if (rejection) await expect(signingOut).rejects.toMatchObject({ message: rejection });
+    else await signingOut;
+    expectSignedOutWithError(app);
+  });
 });
