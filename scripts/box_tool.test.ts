@@ -20,6 +20,14 @@ const fixtures: Record<string, Uint8Array> = {
   'torn.vbox': concatBytes([good, boxBytes([['late', 'value']]).subarray(0, 9)]),
   'empty.vbox': new Uint8Array(0),
   'int_keys.vbox': concatBytes([rawFrame('00 05000000 04 01000000 78'), boxBytes([['5', 'text five']])]),
+  'hash_keys.vbox': concatBytes([
+    boxBytes([['#5', 'hash five']]),
+    rawFrame('00 05000000 04 01000000 78'),
+    boxBytes([
+      ['5', 'text five'],
+      ['##x', 'two hashes'],
+    ]),
+  ]),
   'bad_key_type.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('03 01 61')]),
   'bad_utf8.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('01 01 61 04 01000000 c0')]),
 };
@@ -47,7 +55,7 @@ describe('the box support tool', () => {
       ['5 valid frames', `torn or corrupt tail begins at offset ${good.length} (9 bytes)`],
     ],
     ['empty.vbox', 0, {}, ['0 valid frames, 0 bytes']],
-    ['int_keys.vbox', 0, { 5: 'text five' }, ['2 valid frames', '1 entries have integer keys']],
+    ['int_keys.vbox', 0, { '#5': 'x', 5: 'text five' }, ['2 valid frames', '1 entries have integer keys']],
   ])('prints the live entries of %s', (name, status, entries, stderrParts) => {
     const before = fixtures[name];
     const result = runTool([dir.file(name)]);
@@ -58,8 +66,16 @@ describe('the box support tool', () => {
     expect(before).toEqual(fixtures[name]);
   });
 
-  it('prints entries in file order, integer keys as their number', () => {
-    expect(runTool([dir.file('int_keys.vbox')]).stdout).toBe('{\n  "5": "x",\n  "5": "text five"\n}\n');
+  it('prints entries in file order, integer keys as "#" and their number', () => {
+    expect(runTool([dir.file('int_keys.vbox')]).stdout).toBe('{\n  "#5": "x",\n  "5": "text five"\n}\n');
+  });
+
+  it('never prints two keys alike: text keys beginning with "#" get one more', () => {
+    const result = runTool([dir.file('hash_keys.vbox')]);
+    expect(result.stdout).toBe(
+      '{\n  "##5": "hash five",\n  "#5": "x",\n  "5": "text five",\n  "###x": "two hashes"\n}\n',
+    );
+    expect(Object.keys(JSON.parse(result.stdout))).toHaveLength(4);
   });
 
   it.each([
@@ -77,6 +93,7 @@ describe('the box support tool', () => {
     const result = runTool([]);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('Usage: npm run --silent box -- FILE');
+    expect(result.stderr).toContain('Integer keys print as "#5"');
   });
 
   it('never writes: the torn file keeps its tail, and no lock or side file appears', async () => {

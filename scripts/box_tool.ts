@@ -4,10 +4,23 @@
 import { readFileSync } from 'node:fs';
 import { entriesInFileOrder, readBoxContents } from '../src/core/services/storage/box_contents.ts';
 import { BoxFormatError } from '../src/core/services/storage/box_errors.ts';
+import type { BoxKey } from '../src/core/services/storage/frame_codec.ts';
+
+const USAGE = `Usage: npm run --silent box -- FILE
+Prints the live entries of the box file FILE as one JSON object, key -> value, in file order.
+Integer keys print as "#5"; a text key that begins with "#" prints with one more "#" in front ("#a" as "##a"),
+so that no two keys print alike.
+`;
+
+/** The key as printed: integer 5 as "#5", text "#a" as "##a", any other text as it is. */
+function printedKey(key: BoxKey): string {
+  if (typeof key === 'number') return `#${key}`;
+  return key.startsWith('#') ? `#${key}` : key;
+}
 
 function main(args: string[]): number {
   if (args.length !== 1 || args[0].startsWith('-')) {
-    process.stderr.write('Usage: npm run --silent box -- FILE\n');
+    process.stderr.write(USAGE);
     return 2;
   }
   const path = args[0];
@@ -28,7 +41,7 @@ function main(args: string[]): number {
   }
   // Written by hand: an object would put integer-like keys first instead of in file order.
   const lines = entriesInFileOrder(contents).map(
-    ([key, entry]) => `  ${JSON.stringify(String(key))}: ${JSON.stringify(entry.value)}`,
+    ([key, entry]) => `  ${JSON.stringify(printedKey(key))}: ${JSON.stringify(entry.value)}`,
   );
   process.stdout.write(lines.length === 0 ? '{}\n' : `{\n${lines.join(',\n')}\n}\n`);
   process.stderr.write(`${contents.validFrames} valid frames, ${bytes.length} bytes\n`);

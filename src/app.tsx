@@ -24,9 +24,13 @@ function restoreSessionOnDeepLink(router: StackRouter<ReactNode>): void {
   const controller = appStore.get(authControllerProvider.notifier);
   const token = LocalStorageService.instance.getToken();
   if (controller.state.isAuthenticated || token === undefined || token === '') return;
-  void controller.checkAuthStatus().then((signedIn) => {
-    if (!signedIn && router.top?.inShell) router.goNamed('guestScan');
-  });
+  // A check that fails in an unforeseen way counts as signed out rather than leaving the page waiting.
+  void controller
+    .checkAuthStatus()
+    .catch(() => false)
+    .then((signedIn) => {
+      if (!signedIn && router.top?.inShell) router.goNamed('guestScan');
+    });
 }
 
 /** The root view: theme, state container, the routed pages and the hosts of snack bars and dialogs. */

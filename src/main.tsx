@@ -13,8 +13,6 @@ import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_err
 import { registerServiceWorker } from './platform/service_worker.ts';
 
 async function main(): Promise<void> {
-  // Test and support hook: browser tests and support staff reach local storage through it.
-  (window as unknown as { __velmorant?: object }).__velmorant = { storage: LocalStorageService.instance };
   const root = createRoot(document.getElementById('root')!);
   registerServiceWorker();
   await appEnv.loadAsset();
@@ -24,6 +22,7 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={startupErrorReason(error)} />);
     return;
   }
+  // Browser tests only (a flag they set before the app loads); other builds expose nothing on the page.
   installTestHooks();
   root.render(
     <StrictMode>

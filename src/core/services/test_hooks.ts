@@ -2,6 +2,7 @@
 // loads. They drive the session without pages and never hand out the token.
 import { appStore } from '../../app_state.ts';
 import { authControllerProvider } from '../../features/auth/presentation/controllers/auth_controller.ts';
+import { type LocalStorageFunctions, LocalStorageService } from './local_storage_service.ts';
 
 type Hooks = Record<string, unknown>;
 
@@ -10,12 +11,32 @@ interface TestGlobals {
   __velmorant?: Hooks;
 }
 
+export interface StorageHook extends LocalStorageFunctions {
+  readonly isOpen: boolean;
+}
+
+/**
+ * Plain values and writes of local storage, nothing more: the service itself would lead a page script to the
+ * token and its vault.
+ */
+export function storageHook(storage: LocalStorageService): StorageHook {
+  return {
+    getString: (key) => storage.getString(key),
+    saveString: (key, value) => storage.saveString(key, value),
+    remove: (key) => storage.remove(key),
+    get isOpen() {
+      return storage.isOpen;
+    },
+  };
+}
+
 /** Call once at start-up, after local storage and the token vault are open. */
-export function installTestHooks(extra: Hooks = {}, store = appStore): void {
+export function installTestHooks(extra: Hooks = {}, store = appStore, storage = LocalStorageService.instance): void {
   const globals = globalThis as TestGlobals;
   if (globals.__VELMORANT_E2E__ !== true) return;
   const auth = () => store.get(authControllerProvider.notifier);
   const hooks: Hooks = {
+    storage: storageHook(storage),
     auth: {
       login: (email: string, password: string) => auth().login(email, password),
       register: (name: string, email: string, password: string, confirmation: string) =>

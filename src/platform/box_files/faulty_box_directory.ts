@@ -22,9 +22,18 @@ export interface FileEvent {
 /** Answers the fault for one operation, or undefined to let it run. */
 export type FaultRule = (event: FileEvent) => Fault | undefined;
 
+/**
+ * Where a failing rename stops: before touching anything, after deleting its target (a move that cannot replace
+ * a file, done as delete-then-move), or after the move went through.
+ */
+export type RenameFaultStage = 'before' | 'after-removing-target' | 'after-moving';
+
 export class FaultyBoxDirectory implements BoxDirectory {
   rule: FaultRule = () => undefined;
   renameFault: Error | undefined;
+  renameFaultStage: RenameFaultStage = 'before';
+  /** How many renames fail before they work again; undefined: all of them. */
+  renameFaultTimes: number | undefined;
 
   constructor(private readonly inner: BoxDirectory) {}
 
@@ -41,8 +50,12 @@ export class FaultyBoxDirectory implements BoxDirectory {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    if (this.renameFault) throw this.renameFault;
-    return this.inner.rename(from, to);
+    const fault = this.renameFault;
+    if (!fault || this.renameFaultTimes === 0) return this.inner.rename(from, to);
+    if (this.renameFaultTimes !== undefined) this.renameFaultTimes -= 1;
+    if (this.renameFaultStage === 'after-removing-target') await this.inner.remove(to);
+    if (this.renameFaultStage === 'after-moving') await this.inner.rename(from, to);
+    throw fault;
   }
 
   lock(name: string): Promise<BoxLock> {

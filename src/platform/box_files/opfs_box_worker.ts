@@ -85,8 +85,8 @@ async function rename(from: string, to: string): Promise<void> {
   try {
     await handle.move(to);
   } catch (error) {
-    // Browsers that cannot move over an existing file: delete it first. If we stop in between, the next
-    // opening finds only the compaction copy and restores it.
+    // Browsers that cannot move over an existing file: delete it first. Should the move then fail, the box
+    // tries it once more, and else leaves the copy alone on disk for the next opening to restore.
     if (!(await exists(to)) || !(await exists(from))) throw error;
     await remove(to);
     await handle.move(to);

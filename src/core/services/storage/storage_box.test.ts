@@ -433,6 +433,56 @@ describe('compaction', () => {
     expect(contentsOf(reopened)).toEqual({ k: '61', other: 'value' });
     expect(await dir.names()).toEqual([LOCK, BOX].sort());
   });
+
+  /** A box of three live keys whose next write, k = "61", starts a compaction. */
+  async function boxAboutToCompact(faulty: FaultyBoxDirectory): Promise<StorageBox> {
+    const box = await open(faulty);
+    await box.put('species', 'Avicennia marina');
+    await box.put('plot', '7');
+    for (let n = 0; n <= 60; n++) await box.put('k', `${n}`);
+    return box;
+  }
+  const compacted: FrameSpec[] = [
+    ['species', 'Avicennia marina'],
+    ['plot', '7'],
+    ['k', '61'],
+  ];
+
+  it.each([
+    ['deleted the box file and then failed once: the retry completes it', 'after-removing-target'],
+    ['went through and then reported a failure: the copy is the box file', 'after-moving'],
+  ] as const)('whose rename %s', async (_name, stage) => {
+    const faulty = new FaultyBoxDirectory(dir.directory);
+    const box = await boxAboutToCompact(faulty);
+    faulty.renameFault = new Error('rename refused');
+    faulty.renameFaultStage = stage;
+    faulty.renameFaultTimes = 1;
+    await box.put('k', '61');
+    expect(box.superseded).toBe(0);
+    expect(await dir.read(BOX)).toEqual(boxBytes(compacted));
+    // Appends land right after the compacted frames.
+    await box.put('plot', '8');
+    expect(await dir.read(BOX)).toEqual(boxBytes([...compacted, ['plot', '8']]));
+    expect(contentsOf(await reopen(box))).toEqual({ species: 'Avicennia marina', plot: '8', k: '61' });
+    expect(await dir.names()).toEqual([LOCK, BOX].sort());
+  });
+
+  it('whose rename deletes the box file and keeps failing never creates an empty box: the next opening restores the copy', async () => {
+    const faulty = new FaultyBoxDirectory(dir.directory);
+    const box = await boxAboutToCompact(faulty);
+    faulty.renameFault = new Error('rename refused');
+    faulty.renameFaultStage = 'after-removing-target';
+    await expect(box.put('k', '61')).rejects.toThrow('rename refused');
+    expect(await dir.names()).toEqual([LOCK, COPY].sort());
+    // Without its file the box refuses writes instead of starting a new, empty one.
+    await expect(box.put('plot', '8')).rejects.toThrow(StateError);
+    expect(await dir.names()).toEqual([LOCK, COPY].sort());
+    await box.close();
+    const reopened = await open();
+    expect(logs).toEqual(['Restoring compacted file.']);
+    expect(contentsOf(reopened)).toEqual({ species: 'Avicennia marina', plot: '7', k: '61' });
+    expect(await dir.read(BOX)).toEqual(boxBytes(compacted));
+  });
 });
 
 describe('the lock', () => {

@@ -208,18 +208,44 @@ export class StorageBox {
     }
     await this.file.close();
     this.file = undefined;
-    try {
-      await this.directory.rename(this.names.compaction, this.names.box);
-    } finally {
-      // Whether or not the rename went through, the box file is whole: reopen it.
-      this.file = await this.directory.open(this.names.box, { create: true });
+    const outcome = await this.replaceBoxFile();
+    // Offsets in memory follow the file now in place: the copy's when it became the box file, else the old ones.
+    if (outcome.inPlace === 'copy') {
+      entries.forEach((entry, index) => {
+        entry.offset = newOffsets[index];
+      });
+      const last = entries[entries.length - 1];
+      this.end = last ? last.offset + last.length : 0;
+      this.supersededCount = 0;
     }
-    entries.forEach((entry, index) => {
-      entry.offset = newOffsets[index];
-    });
-    const last = entries[entries.length - 1];
-    this.end = last ? last.offset + last.length : 0;
-    this.supersededCount = 0;
+    // Never create the box file here: an empty one would hide the copy, and the next opening would delete it.
+    if (outcome.inPlace !== 'none') this.file = await this.directory.open(this.names.box);
+    if (outcome.error !== undefined) throw outcome.error;
+  }
+
+  /**
+   * Moves the compaction copy over the box file and answers which file is the box file now. A failed move may
+   * still have deleted the box file (a move that cannot replace a file deletes it first): then the move is tried
+   * once more. Left with the copy alone, the box cannot write, and its next opening restores the copy.
+   */
+  private async replaceBoxFile(): Promise<{ inPlace: 'copy' | 'old' | 'none'; error?: unknown }> {
+    const { box, compaction } = this.names;
+    try {
+      await this.directory.rename(compaction, box);
+      return { inPlace: 'copy' };
+    } catch (error) {
+      const boxThere = await this.directory.exists(box);
+      const copyThere = await this.directory.exists(compaction);
+      if (boxThere) return copyThere ? { inPlace: 'old', error } : { inPlace: 'copy' };
+      if (!copyThere) return { inPlace: 'none', error };
+      try {
+        await this.directory.rename(compaction, box);
+        return { inPlace: 'copy' };
+      } catch {
+        // A box file that appeared now can only be the copy.
+        return (await this.directory.exists(box)) ? { inPlace: 'copy' } : { inPlace: 'none', error };
+      }
+    }
   }
 }
 

@@ -42,8 +42,13 @@ export class AuthRepository {
     return answer;
   }
 
-  /** The signed-in account from the server, kept under "auth_user". */
+  /**
+   * The signed-in account from the server, kept under "auth_user" only while the session it was asked for is
+   * still the stored one: after a sign-out or another sign-in meanwhile, the answer is about an account that is
+   * no longer here.
+   */
   async me(): Promise<UserModel> {
+    const askedFor = this.tokens.getToken();
     const response = await this.api.get<unknown>('/me');
     const top = objectOrUndefined(response.data) ?? {};
     const data = objectOrUndefined(top.data) ?? top;
@@ -54,14 +59,21 @@ export class AuthRepository {
         ? UserModel.parseRoles(data.roles)
         : UserModel.parseRoles(userObject.roles);
     const user = UserModel.fromJson({ ...userObject, roles });
-    await this.accounts.saveUserJson(JSON.stringify(user.toJson()));
+    if (askedFor !== undefined && askedFor.length > 0 && this.tokens.getToken() === askedFor) {
+      await this.accounts.saveUserJson(JSON.stringify(user.toJson()));
+    }
     return user;
+  }
+
+  /** Ends the token on the server; the stored session is the caller's to remove (`clearAuth`). */
+  async endServerSession(): Promise<void> {
+    await this.api.post('/logout');
   }
 
   /** Ends the session on the server; the stored session is removed either way, then a failure is passed on. */
   async logout(): Promise<void> {
     try {
-      await this.api.post('/logout');
+      await this.endServerSession();
     } finally {
       await this.clearAuth();
     }

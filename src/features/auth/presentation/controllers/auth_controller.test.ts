@@ -14,6 +14,8 @@ import { AuthController, AuthState, OFFLINE_SESSION_MESSAGE, WRONG_CREDENTIALS_M
 /** The phone's box: the token (through the vault) and the account. */
 class MemoryBox {
   readonly values = new Map<string, string>();
+  /** Makes removals fail, as on a phone whose storage refuses writes. */
+  removeFault: Error | undefined;
   getString(key: string) {
     return this.values.get(key);
   }
@@ -21,6 +23,7 @@ class MemoryBox {
     this.values.set(key, value);
   }
   async remove(key: string) {
+    if (this.removeFault) throw this.removeFault;
     this.values.delete(key);
   }
   getUserJson() {
@@ -291,5 +294,99 @@ describe('refreshing the user', () => {
     expect(await refreshing).toBe(true);
     expect(app.controller.state.user?.email).toBe(account.email);
     expect(app.vault.getToken()).toBe(app.controller.state.token);
+  });
+});
+
+/** Holds the app's next GET /me answer, after the server has given it, until `release` is called. */
+function holdNextMeAnswer(controller: AuthController) {
+  const api = Reflect.get(Reflect.get(controller, 'repository') as AuthRepository, 'api') as ApiClient;
+  const realGet = api.get.bind(api);
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let answered: () => void = () => {};
+  const serverAnswered = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  api.get = async <T>(...args: Parameters<ApiClient['get']>) => {
+    const response = await realGet<T>(...args);
+    if (args[0] === '/me') {
+      api.get = realGet;
+      answered();
+      await gate;
+    }
+    return response;
+  };
+  return { serverAnswered, release };
+}
+
+describe('an account answer that arrives after the session changed', () => {
+  it.each(['refreshCurrentUser', 'checkAuthStatus'] as const)(
+    'is not kept by %s: the next account stays the stored one',
+    async (command) => {
+      const app = await signedIn();
+      const held = holdNextMeAnswer(app.controller);
+      const asking = app.controller[command]();
+      await held.serverAnswered;
+      await app.controller.logout();
+      const next = await newAccount();
+      expect(await app.controller.login(next.email, next.password)).toBe(true);
+      held.release();
+      expect(await asking).toBe(true);
+      expect(app.controller.state.user?.email).toBe(next.email);
+      expect(app.vault.getToken()).toBe(app.controller.state.token);
+      expect(JSON.parse(app.box.getUserJson()!).email).toBe(next.email);
+    },
+  );
+});
+
+describe('a stored session that cannot be removed', () => {
+  const diskFull = new Error('The storage of this phone is full.');
+
+  function expectSignedOutWithError(app: { controller: AuthController }) {
+    expect(app.controller.state).toMatchObject({
+      isAuthenticated: false,
+      isLoading: false,
+      user: undefined,
+      errorMessage: diskFull.message,
+    });
+  }
+
+  async function revokedElsewhere(app: { controller: AuthController }) {
+    await fetch(`${server.apiUrl}/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${app.controller.state.token}` },
+    });
+  }
+
+  it('still ends a session the server refused at start, saying why instead of rejecting', async () => {
+    const first = await signedIn();
+    await revokedElsewhere(first);
+    const app = await startApp(first.box);
+    app.box.removeFault = diskFull;
+    expect(await app.controller.checkAuthStatus()).toBe(false);
+    expectSignedOutWithError(app);
+  });
+
+  it('still ends a session the server refused on refresh', async () => {
+    const app = await signedIn();
+    await revokedElsewhere(app);
+    app.box.removeFault = diskFull;
+    expect(await app.controller.refreshCurrentUser()).toBe(false);
+    expectSignedOutWithError(app);
+  });
+
+  it.each<[string, Mode, string | undefined]>([
+    ['the server took the sign-out', 'up', undefined],
+    ['the server could not be told', 'hang', UNABLE_TO_CONNECT],
+  ])('still signs out when %s, passing on only the server failure', async (_case, answer, rejection) => {
+    const app = await signedIn();
+    app.box.removeFault = diskFull;
+    mode = answer;
+    const signingOut = app.controller.logout();
+    if (rejection) await expect(signingOut).rejects.toMatchObject({ message: rejection });
+    else await signingOut;
+    expectSignedOutWithError(app);
   });
 });

@@ -36,12 +36,14 @@ export class AuthController extends StateController<AuthState> {
     this.setState(new AuthState({ user: cachedUser, token, isLoading: true }));
     try {
       const user = await this.repository.me();
+      // The session changed meanwhile (signed out, or another account): this answer is about the old one.
+      if (this.state.token !== token) return this.state.isAuthenticated;
       this.setState(new AuthState({ user, token }));
       return true;
     } catch (error) {
+      if (this.state.token !== token) return this.state.isAuthenticated;
       if (isRevoked(error)) {
-        await this.repository.clearAuth();
-        this.setState(AuthState.initial);
+        await this.clearUnauthorizedSession();
         return false;
       }
       this.setState(
@@ -100,23 +102,42 @@ export class AuthController extends StateController<AuthState> {
     }
   }
 
-  /** Signed out afterwards in any case; a failure of the server call is then passed on. */
+  /**
+   * Signed out afterwards in any case; a failure of the server call is then passed on, one of removing the
+   * stored session is the state's error message.
+   */
   async logout(): Promise<void> {
     this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    let serverFailure: { error: unknown } | undefined;
     try {
-      await this.repository.logout();
-    } finally {
-      this.setState(AuthState.initial);
+      await this.repository.endServerSession();
+    } catch (error) {
+      serverFailure = { error };
     }
+    await this.endSession();
+    if (serverFailure) throw serverFailure.error;
   }
 
   clearError(): void {
     this.setState(this.state.copyWith({ clearError: true }));
   }
 
-  async clearUnauthorizedSession(): Promise<void> {
-    await this.repository.clearAuth();
-    this.setState(AuthState.initial);
+  /** Never rejects: see `endSession`. */
+  clearUnauthorizedSession(): Promise<void> {
+    return this.endSession();
+  }
+
+  /**
+   * Signs out in memory whatever happens on disk, so that no page waits on a session that has ended. When the
+   * stored session cannot be removed, the state says why instead of a rejection nobody handles.
+   */
+  private async endSession(): Promise<void> {
+    try {
+      await this.repository.clearAuth();
+      this.setState(AuthState.initial);
+    } catch (error) {
+      this.setState(new AuthState({ errorMessage: errorText(error) }));
+    }
   }
 }
 

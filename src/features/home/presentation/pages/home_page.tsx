@@ -56,6 +56,9 @@ export function HomePage() {
       // Signed out on the phone in any case; the server could not be told.
       AppMessenger.showSnackBar(error instanceof Error ? error.message : String(error));
     }
+    // Signed out as well, but the stored session could not be removed: say so.
+    const leftBehind = controller.state.errorMessage;
+    if (leftBehind !== undefined) AppMessenger.showSnackBar(leftBehind);
     navigator.goNamed('guestScan');
   };
 

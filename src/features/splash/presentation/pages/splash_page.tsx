@@ -17,11 +17,15 @@ export function SplashPage() {
 
   useEffect(() => {
     let shown = true;
-    // After the first frame, not inside it.
+    // After the first frame, not inside it. A check that fails in an unforeseen way counts as signed out, so the
+    // splash page never stays up waiting for it.
     const task = setTimeout(() => {
-      void controller.checkAuthStatus().then((signedIn) => {
-        if (shown) navigator.goNamed(signedIn ? 'home' : 'guestScan');
-      });
+      void controller
+        .checkAuthStatus()
+        .catch(() => false)
+        .then((signedIn) => {
+          if (shown) navigator.goNamed(signedIn ? 'home' : 'guestScan');
+        });
     }, 0);
     return () => {
       shown = false;
