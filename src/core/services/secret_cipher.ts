@@ -1,5 +1,6 @@
 // Encrypts short secrets (tokens, seeds) for storage under a non-extractable device key (AES-GCM, random IV).
 import { type DeviceKeyStore, defaultDeviceKeyStore } from '../../platform/device_key.ts';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64.ts';
 
 const PREFIX = 'enc1:';
 const IV_BYTES = 12;
@@ -28,7 +29,7 @@ export class SecretCipher {
     const envelope = new Uint8Array(IV_BYTES + sealed.byteLength);
     envelope.set(iv, 0);
     envelope.set(new Uint8Array(sealed), IV_BYTES);
-    return PREFIX + toBase64(envelope);
+    return PREFIX + bytesToBase64(envelope);
   }
 
   /**
@@ -39,7 +40,7 @@ export class SecretCipher {
     if (!SecretCipher.isEncrypted(stored)) return undefined;
     const key = await this.keys.key(this.keyName);
     try {
-      const envelope = fromBase64(stored.slice(PREFIX.length));
+      const envelope = base64ToBytes(stored.slice(PREFIX.length));
       if (envelope.length <= IV_BYTES) return undefined;
       const plain = await globalThis.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: envelope.slice(0, IV_BYTES), additionalData: new TextEncoder().encode(context) },
@@ -51,17 +52,4 @@ export class SecretCipher {
       return undefined;
     }
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
