@@ -282,7 +282,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
       sync_error: this.syncError,
       target_distance_m: jsonNumber(this.targetDistanceM),
       contributions: this.contributions.map((contribution) => contribution.toJson()),
-      handoff_sequence: this.handoffSequence,
+      handoff_sequence: jsonNumber(this.handoffSequence),
     });
     return json;
   }
@@ -310,7 +310,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
       Object.assign(payload, {
         target_distance_m: jsonNumber(this.targetDistanceM),
         contributions: this.contributions.map((contribution) => contribution.toJson()),
-        handoff_sequence: this.handoffSequence,
+        handoff_sequence: jsonNumber(this.handoffSequence),
         total_distance_m: jsonNumber(this.totalDistanceM),
       });
     }
