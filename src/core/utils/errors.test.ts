@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, errorText, StateError } from './errors.ts';
+import { ArgumentError, errorText, FormatError, StateError } from './errors.ts';
 
 describe('refusals', () => {
   it.each([
@@ -21,5 +21,13 @@ describe('refusals', () => {
   it('keeps the two kinds apart', () => {
     expect(new StateError('x')).not.toBeInstanceOf(ArgumentError);
     expect(new ArgumentError('x')).not.toBeInstanceOf(StateError);
+  });
+
+  it('names a format error, keeping its message', () => {
+    const error = new FormatError('distance_m must be a number');
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('FormatError');
+    expect(error.message).toBe('distance_m must be a number');
+    expect(errorText(error)).toBe('FormatError: distance_m must be a number');
   });
 });

@@ -24,6 +24,14 @@ export class ArgumentError extends Error {
   }
 }
 
+/** Stored or received data does not have the shape its reader needs. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
 /** The text a page shows for a caught error: its own text form (for these two, with their prefix). */
 export function errorText(error: unknown): string {
   return String(error);

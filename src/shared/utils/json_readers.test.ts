@@ -7,6 +7,7 @@ import {
   jsonNumber,
   objectOrUndefined,
   pick,
+  pickFirst,
   readBool,
   readDate,
   readDouble,
@@ -20,6 +21,7 @@ import {
   readObjectList,
   readString,
   readStringList,
+  readTrimmedString,
   textForm,
 } from './json_readers.ts';
 
@@ -61,6 +63,37 @@ describe('pick', () => {
   it('does not read inherited properties', () => {
     expect(pick({}, 'constructor')).toBeUndefined();
     expect(pick({}, 'toString', 'valueOf')).toBeUndefined();
+  });
+});
+
+describe('pickFirst', () => {
+  it.each([
+    ['{"a": "A", "b": "B", "c": "C"}', 'A'],
+    ['{"a": null, "b": "B", "c": "C"}', 'B'],
+    ['{"c": "C"}', 'C'],
+    ['{"a": " ", "b": "B"}', ' '],
+    ['{"a": 0, "b": "B"}', 0],
+    ['{"a": null}', undefined],
+  ])('takes the first present value of three keys: %s', (text, expected) => {
+    expect(pickFirst(json(text) as Record<string, unknown>, 'a', 'b', 'c')).toBe(expected);
+  });
+
+  it('does not read inherited properties', () => {
+    expect(pickFirst({}, 'constructor', 'toString')).toBeUndefined();
+  });
+});
+
+describe('readTrimmedString', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    [' \t ', null],
+    ['  abc ', 'abc'],
+    [json('42.0'), '42'],
+    [false, 'false'],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readTrimmedString(value)).toBe(expected);
   });
 });
 

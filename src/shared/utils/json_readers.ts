@@ -37,6 +37,15 @@ export function pick(json: JsonMap, key: string, altKey?: string): unknown {
   return Object.hasOwn(json, altKey) ? json[altKey] : undefined;
 }
 
+/** The value under the first of `keys` that is present (missing and JSON null count as absent), else undefined. */
+export function pickFirst(json: JsonMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = Object.hasOwn(json, key) ? json[key] : undefined;
+    if (!isAbsent(value)) return value;
+  }
+  return undefined;
+}
+
 /**
  * The text form of a value: text as it is, a number its decimal text (whole numbers without a fraction), a boolean
  * true or false, a list "[a, b]", a map "{key: value}". Absent gives the empty text.
@@ -71,6 +80,12 @@ export function readString(value: unknown, fallback = ''): string {
 /** The text form; absent, or an empty text, gives null (no trimming). */
 export function readNullableString(value: unknown): string | null {
   const text = textForm(value);
+  return text.length > 0 ? text : null;
+}
+
+/** The text form, trimmed; absent, or a text that is blank after trimming, gives null. */
+export function readTrimmedString(value: unknown): string | null {
+  const text = textForm(value).trim();
   return text.length > 0 ? text : null;
 }
 
