@@ -24,6 +24,10 @@ export class ArgumentError extends Error {
   }
 }
 
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
 /** The text a page shows for a caught error: its own text form (for these two, with their prefix). */
 export function errorText(error: unknown): string {
   return String(error);
