@@ -10,7 +10,12 @@ export interface ServerConfig {
   staticDir?: string;
   /** Extra origins allowed to call the API (the app's own origin is always allowed). */
   allowedOrigins: string[];
+  /** The tag in front of every owner proof the app signs; absent means the default. */
+  ownerProofDomainTag?: string;
 }
+
+/** The app's default tag; both sides must use the same one. */
+export const DEFAULT_OWNER_PROOF_DOMAIN_TAG = 'velmorant-owner-v1|';
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.VELMORANT_PORT ?? '8787', 10);
@@ -22,5 +27,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
+    ownerProofDomainTag:
+      env.VELMORANT_OWNER_PROOF_DOMAIN_TAG !== undefined && env.VELMORANT_OWNER_PROOF_DOMAIN_TAG.trim().length > 0
+        ? env.VELMORANT_OWNER_PROOF_DOMAIN_TAG
+        : DEFAULT_OWNER_PROOF_DOMAIN_TAG,
   };
 }

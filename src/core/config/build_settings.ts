@@ -1,5 +1,9 @@
 // Values fixed when the app is built (Vite replaces import.meta.env at build time).
-// All of them are optional; blank means "decide at run time".
+// All of them are optional; blank means "decide at run time" (or, for the owner-proof tag, the default).
+
+/** The tag in front of every owner proof; the server checks proofs under the same tag. */
+export const DEFAULT_OWNER_PROOF_DOMAIN_TAG = 'velmorant-owner-v1|';
+
 export const buildSettings = {
   /** A build-time server base URL; when blank the ".env" asset's API_BASE_URL is used. */
   apiBaseUrl: (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? '',
@@ -7,4 +11,11 @@ export const buildSettings = {
   confidenceThreshold: (import.meta.env?.VITE_AI_CONFIDENCE_THRESHOLD as string | undefined) ?? '',
   /** Origin of the project server; when blank, the origin the app itself was served from. */
   serverOrigin: (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) ?? '',
+  /** The owner-proof domain tag; when blank, the default. It must equal the server's tag. */
+  ownerProofDomainTag:
+    nonBlank(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined) ?? DEFAULT_OWNER_PROOF_DOMAIN_TAG,
 };
+
+function nonBlank(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim().length > 0 ? value : undefined;
+}

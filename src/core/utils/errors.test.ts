@@ -23,11 +23,10 @@ describe('refusals', () => {
     expect(new ArgumentError('x')).not.toBeInstanceOf(StateError);
   });
 
-  it('names a format error, keeping its message', () => {
-    const error = new FormatError('distance_m must be a number');
+  it('shows a format error as its message alone', () => {
+    const error = new FormatError('Invalid QR signature.');
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe('FormatError');
-    expect(error.message).toBe('distance_m must be a number');
-    expect(errorText(error)).toBe('FormatError: distance_m must be a number');
+    expect(errorText(error)).toBe('Invalid QR signature.');
   });
 });

@@ -24,11 +24,16 @@ export class ArgumentError extends Error {
   }
 }
 
-/** Stored or received data does not have the shape its reader needs. */
+/** Stored or received data does not have the shape its reader needs. Its text is the message alone, which is
+ * written for the user (a refused QR code says why). */
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
