@@ -1,6 +1,11 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../../../core/utils/dates.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { TransectContributionModel } from '../models/transect_contribution_model.ts';
+import { TransectObservationModel } from '../models/transect_observation_model.ts';
+import { TransectPointModel } from '../models/transect_point_model.ts';
+import { TransectRecordModel } from '../models/transect_record_model.ts';
 import { type HandoffTransect, handoffFrames, TransectHandoffCodec } from './transect_handoff_codec.ts';
 
 function transect(json: JsonMap, localId = 'transect_1f0c', handoffSequence = 3): HandoffTransect {
@@ -58,6 +63,58 @@ describe('TransectHandoffCodec.encode', () => {
       if (index < frames.length - 1) expect(fields[5]).toHaveLength(600);
     });
     expect(readBack(frames.toReversed())).toBe(JSON.stringify(json));
+  });
+
+  it('carries a whole transect record so that it reads back field for field', () => {
+    // Record dates are held in local time, as the reader gives them back.
+    const recordedAt = DateTime.parse('2026-12-21T09:02:03.456789');
+    const points = Array.from(
+      { length: 120 },
+      (_, index) =>
+        new TransectPointModel({
+          latitude: 10.3 + index * 1e-5,
+          longitude: 123.9 + index * 7e-6,
+          accuracyM: 3 + (index % 5) * 0.7,
+          altitudeM: null,
+          recordedAt: recordedAt.addMilliseconds(index * 1000),
+        }),
+    );
+    const observations = [
+      new TransectObservationModel({
+        reference: '41',
+        serverId: '41',
+        recordCode: 'SR-41',
+        scientificName: 'Avicennia marina',
+      }),
+    ];
+    const record = new TransectRecordModel({
+      localId: 'transect_0b6f5a52-3c1e-4d2a-9f3e-7a1c2b3d4e5f',
+      transectName: 'Bakawan line',
+      mode: 'gps_tracking',
+      status: 'draft',
+      recordedAt,
+      points,
+      observations,
+      totalDistanceM: 1234.5,
+      targetDistanceM: 3000,
+      handoffSequence: 2,
+      contributions: [
+        new TransectContributionModel({
+          id: 'c1',
+          userName: 'Ana',
+          distanceM: 1234.5,
+          points,
+          observations,
+          recordedAt,
+        }),
+      ],
+    });
+    const frames = TransectHandoffCodec.encode(record);
+    expect(frames.length).toBeGreaterThan(1);
+    expect(frames.every((frame) => frame.startsWith(`VLT1|${record.localId}|2|`))).toBe(true);
+    const text = readBack(frames);
+    expect(text).toBe(JSON.stringify(record.toJson()));
+    expect(TransectRecordModel.fromJson(JSON.parse(text)).toJson()).toEqual(record.toJson());
   });
 
   it('writes a zlib stream with the level-6 header', () => {
