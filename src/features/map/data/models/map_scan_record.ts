@@ -8,6 +8,7 @@ import {
   jsonDate,
   jsonNumber,
   readDate,
+  readTrimmedString,
   textForm,
 } from '../../../../shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
@@ -186,11 +187,11 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
    * (trimmed, exact); a pin with neither belongs to everyone when `includeOwnerless` is set, else to nobody.
    */
   belongsToOwner(owner: { includeOwnerless: boolean; email?: string | null; userId?: string | null }): boolean {
-    const pinEmail = trimmedOrNull(this.userEmail)?.toLowerCase() ?? null;
-    if (pinEmail !== null) return pinEmail === (trimmedOrNull(owner.email)?.toLowerCase() ?? null);
-    const pinUserId = trimmedOrNull(this.userId);
+    const pinEmail = readTrimmedString(this.userEmail)?.toLowerCase() ?? null;
+    if (pinEmail !== null) return pinEmail === (readTrimmedString(owner.email)?.toLowerCase() ?? null);
+    const pinUserId = readTrimmedString(this.userId);
     if (pinUserId === null) return owner.includeOwnerless;
-    return pinUserId === trimmedOrNull(owner.userId);
+    return pinUserId === readTrimmedString(owner.userId);
   }
 
   private fields(): MapScanRecordFields {
@@ -211,13 +212,8 @@ function first(json: JsonMap, ...keys: string[]): unknown {
   return undefined;
 }
 
-function trimmedOrNull(value: string | null | undefined): string | null {
-  const text = (value ?? '').trim();
-  return text.length > 0 ? text : null;
-}
-
 function asOptionalText(value: unknown): string | null {
-  return trimmedOrNull(textForm(value));
+  return readTrimmedString(textForm(value));
 }
 
 function asText(value: unknown, fallback: string): string {

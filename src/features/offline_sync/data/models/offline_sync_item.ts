@@ -2,7 +2,15 @@
 // writer's own JSON text; the store only keeps it.
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { parseWholeNumber } from '../../../../core/utils/number_text.ts';
-import { type JsonMap, jsonDate, pick, readDate, readString, textForm } from '../../../../shared/utils/json_readers.ts';
+import {
+  type JsonMap,
+  jsonDate,
+  pick,
+  readDate,
+  readString,
+  readTrimmedString,
+  textForm,
+} from '../../../../shared/utils/json_readers.ts';
 
 export const OfflineSyncItemType = {
   scanRecordMockSave: 'scan_record_mock_save',
@@ -82,13 +90,13 @@ export class OfflineSyncItem {
       payloadJson: readString(pick(json, 'payload_json', 'payloadJson')),
       status: readString(pick(json, 'status'), OfflineSyncStatus.pending),
       createdAt: readDate(pick(json, 'created_at', 'createdAt')) ?? DateTime.now(),
-      ownerUserId: trimmedOrNull(pick(json, 'owner_user_id', 'ownerUserId')),
-      ownerUserEmail: trimmedOrNull(pick(json, 'owner_user_email', 'ownerUserEmail')),
+      ownerUserId: readTrimmedString(pick(json, 'owner_user_id', 'ownerUserId')),
+      ownerUserEmail: readTrimmedString(pick(json, 'owner_user_email', 'ownerUserEmail')),
       lastAttemptAt: readDate(pick(json, 'last_attempt_at', 'lastAttemptAt')),
       syncedAt: readDate(pick(json, 'synced_at', 'syncedAt')),
       deletedAt: readDate(pick(json, 'deleted_at', 'deletedAt')),
       retryCount: asInt(pick(json, 'retry_count', 'retryCount')),
-      errorMessage: trimmedOrNull(pick(json, 'error_message', 'errorMessage')),
+      errorMessage: readTrimmedString(pick(json, 'error_message', 'errorMessage')),
     });
   }
 
@@ -134,19 +142,14 @@ export class OfflineSyncItem {
   belongsToOwner(owner: { email?: string | null; userId?: string | null }): boolean {
     const itemEmail = normalisedEmail(this.ownerUserEmail);
     if (itemEmail !== null) return itemEmail === normalisedEmail(owner.email);
-    const itemId = trimmedOrNull(this.ownerUserId);
-    const givenId = trimmedOrNull(owner.userId);
+    const itemId = readTrimmedString(this.ownerUserId);
+    const givenId = readTrimmedString(owner.userId);
     return itemId !== null && givenId !== null && itemId === givenId;
   }
 }
 
-function trimmedOrNull(value: unknown): string | null {
-  const text = textForm(value).trim();
-  return text.length > 0 ? text : null;
-}
-
 function normalisedEmail(value: string | null | undefined): string | null {
-  return trimmedOrNull(value)?.toLowerCase() ?? null;
+  return readTrimmedString(value)?.toLowerCase() ?? null;
 }
 
 /** A whole number as it is, another number truncated toward zero, else the whole number its text spells, else 0. */

@@ -9,6 +9,7 @@ import {
   type JsonMap,
   jsonDate,
   jsonNumber,
+  pickFirst,
   textForm,
 } from '../../../../shared/utils/json_readers.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
@@ -57,13 +58,13 @@ export class TransectContributionModel implements Readonly<TransectContributionF
    */
   static fromJson(json: JsonMap): TransectContributionModel {
     return new TransectContributionModel({
-      id: textForm(ownValue(json, 'id')),
-      userId: optionalTextForm(ownValue(json, 'user_id')),
-      userName: optionalTextForm(ownValue(json, 'user_name')) ?? DEFAULT_CONTRIBUTOR_NAME,
-      distanceM: strictDistance(ownValue(json, 'distance_m')),
+      id: textForm(pickFirst(json, 'id')),
+      userId: optionalTextForm(pickFirst(json, 'user_id')),
+      userName: optionalTextForm(pickFirst(json, 'user_name')) ?? DEFAULT_CONTRIBUTOR_NAME,
+      distanceM: strictDistance(pickFirst(json, 'distance_m')),
       points: strictObjectList(json, 'points', TransectPointModel.fromJson),
       observations: strictObjectList(json, 'observations', TransectObservationModel.fromJson),
-      recordedAt: DateTime.tryParse(textForm(ownValue(json, 'recorded_at'))) ?? DateTime.now(),
+      recordedAt: DateTime.tryParse(textForm(pickFirst(json, 'recorded_at'))) ?? DateTime.now(),
     });
   }
 
@@ -80,10 +81,6 @@ export class TransectContributionModel implements Readonly<TransectContributionF
   }
 }
 
-function ownValue(json: JsonMap, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 /** The untrimmed text form; only a missing key or null is absent. */
 function optionalTextForm(value: unknown): string | null {
   return isAbsent(value) ? null : textForm(value);
@@ -96,7 +93,7 @@ function strictDistance(value: unknown): number {
 }
 
 function strictObjectList<T>(json: JsonMap, key: string, fromJson: (element: JsonMap) => T): T[] {
-  const value = ownValue(json, key);
+  const value = pickFirst(json, key);
   if (isAbsent(value)) return [];
   if (!Array.isArray(value)) throw new FormatError(`Section "${key}" must be a list or null`);
   return value.filter(isJsonMap).map((element) => fromJson(element));

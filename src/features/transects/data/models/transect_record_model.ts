@@ -344,17 +344,17 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
    * both have one, else by user id (trimmed, exact) when both have one, else not.
    */
   belongsToOwner(owner: { email?: string | null; userId?: string | null }): boolean {
-    const recordEmail = trimmedOrNull(this.ownerUserEmail);
-    const email = trimmedOrNull(owner.email);
+    const recordEmail = readTrimmedString(this.ownerUserEmail);
+    const email = readTrimmedString(owner.email);
     if (recordEmail !== null && email !== null) return recordEmail.toLowerCase() === email.toLowerCase();
-    const recordUserId = trimmedOrNull(this.ownerUserId);
-    const userId = trimmedOrNull(owner.userId);
+    const recordUserId = readTrimmedString(this.ownerUserId);
+    const userId = readTrimmedString(owner.userId);
     if (recordUserId !== null && userId !== null) return recordUserId === userId;
     return false;
   }
 
   get displayCode(): string {
-    return trimmedOrNull(this.transectCode) ?? LOCAL_TRANSECT_CODE;
+    return readTrimmedString(this.transectCode) ?? LOCAL_TRANSECT_CODE;
   }
 
   /** Metres still to walk; 0 without a target. */
@@ -389,7 +389,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   get speciesDistribution(): ReadonlyMap<string, number> {
     const counts = new Map<string, number>();
     for (const observation of this.observations) {
-      const species = trimmedOrNull(observation.scientificName) ?? UNIDENTIFIED_SPECIES;
+      const species = readTrimmedString(observation.scientificName) ?? UNIDENTIFIED_SPECIES;
       counts.set(species, (counts.get(species) ?? 0) + 1);
     }
     return counts;
@@ -415,11 +415,6 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   private fields(): TransectRecordFields {
     return { ...(this as TransectRecordFields) };
   }
-}
-
-function trimmedOrNull(value: string | null | undefined): string | null {
-  const text = (value ?? '').trim();
-  return text.length > 0 ? text : null;
 }
 
 function frozenList<T>(values: readonly T[] | undefined): readonly T[] {

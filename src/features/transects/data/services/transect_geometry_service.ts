@@ -3,6 +3,7 @@
 // between two points, never the length of the walked path.
 import type { DateTime } from '../../../../core/utils/dates.ts';
 import { ArgumentError } from '../../../../core/utils/errors.ts';
+import { isAbsent } from '../../../../shared/utils/json_readers.ts';
 
 /** What these rules read of a path point; a transect point model fits it as it is. */
 export interface PathPoint {
@@ -38,10 +39,6 @@ const SLOW_STEP_AFTER_MICROS = 8_000_000;
 const MIN_SLOW_STEP_M = 1;
 /** Below this the stations would crowd each other and a GPS wobble would sign several at once. */
 const MIN_SAMPLING_INTERVAL_M = 5;
-
-function isPresent(value: number | null | undefined): value is number {
-  return value !== null && value !== undefined;
-}
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
@@ -79,7 +76,7 @@ export const TransectGeometryService = Object.freeze({
     let count = 0;
     for (const point of points) {
       const accuracy = point.accuracyM;
-      if (isPresent(accuracy) && Number.isFinite(accuracy) && accuracy >= 0) {
+      if (!isAbsent(accuracy) && Number.isFinite(accuracy) && accuracy >= 0) {
         sum += accuracy;
         count += 1;
       }
@@ -102,9 +99,9 @@ export const TransectGeometryService = Object.freeze({
   shouldAppendGpsPoint(candidate: PathPoint, last: PathPoint, maxErrorM: number): boolean {
     const accuracy = candidate.accuracyM;
     // Written as "not within" so that an accuracy that cannot be compared (NaN) is refused too.
-    if (isPresent(accuracy) && !(accuracy <= maxErrorM)) return false;
+    if (!isAbsent(accuracy) && !(accuracy <= maxErrorM)) return false;
     const distance = TransectGeometryService.distanceBetween(last, candidate);
-    const threshold = clamp((isPresent(accuracy) ? accuracy : ASSUMED_ACCURACY_M) * 0.25, MIN_STEP_M, MAX_STEP_M);
+    const threshold = clamp((!isAbsent(accuracy) ? accuracy : ASSUMED_ACCURACY_M) * 0.25, MIN_STEP_M, MAX_STEP_M);
     if (distance >= threshold) return true;
     const elapsedMicros = candidate.recordedAt.microsecondsSinceEpoch - last.recordedAt.microsecondsSinceEpoch;
     return elapsedMicros >= SLOW_STEP_AFTER_MICROS && distance >= MIN_SLOW_STEP_M;
