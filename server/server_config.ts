@@ -16,6 +16,7 @@ export interface ServerConfig {
 
 /** The app's default tag; both sides must use the same one. */
 export const DEFAULT_OWNER_PROOF_DOMAIN_TAG = 'velmorant-owner-v1|';
+const OWNER_PROOF_DOMAIN_TAG_FORM = /^[\x20-\x7e]{18}\|$/;
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.VELMORANT_PORT ?? '8787', 10);
@@ -27,9 +28,16 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
-    ownerProofDomainTag:
-      env.VELMORANT_OWNER_PROOF_DOMAIN_TAG !== undefined && env.VELMORANT_OWNER_PROOF_DOMAIN_TAG.trim().length > 0
-        ? env.VELMORANT_OWNER_PROOF_DOMAIN_TAG
-        : DEFAULT_OWNER_PROOF_DOMAIN_TAG,
+    ownerProofDomainTag: readOwnerProofDomainTag(env.VELMORANT_OWNER_PROOF_DOMAIN_TAG),
   };
+}
+
+/** Blank gives the default; anything else must be 19 printable ASCII characters ending in "|". */
+function readOwnerProofDomainTag(value: string | undefined): string {
+  if (value === undefined || value.trim().length === 0) return DEFAULT_OWNER_PROOF_DOMAIN_TAG;
+  if (!OWNER_PROOF_DOMAIN_TAG_FORM.test(value)) {
+    // A mistyped tag would silently refuse every team survey's proof.
+    throw new Error('VELMORANT_OWNER_PROOF_DOMAIN_TAG must be 19 printable ASCII characters ending in "|".');
+  }
+  return value;
 }

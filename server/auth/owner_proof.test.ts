@@ -42,6 +42,20 @@ describe('verifyOwnerProof', () => {
     expect(verifyOwnerProof({ ...claim, ...change })).toBe(false);
   });
 
+  it('refuses a small-order key, whose one forged signature would hold for every survey', () => {
+    const identityKey = Buffer.alloc(32);
+    identityKey[0] = 1;
+    const forged = Buffer.alloc(64);
+    forged[0] = 1;
+    expect(
+      verifyOwnerProof({
+        ...claim,
+        publicKeyBase64: identityKey.toString('base64'),
+        proofBase64: forged.toString('base64'),
+      }),
+    ).toBe(false);
+  });
+
   it('refuses a proof with one bit changed', () => {
     const proof = Buffer.from(claim.proofBase64, 'base64');
     proof[10] ^= 1;
@@ -57,6 +71,13 @@ describe('owner-proof domain tag setting', () => {
   ])('reads %j as %j', (value, tag) => {
     expect(readServerConfig({ VELMORANT_OWNER_PROOF_DOMAIN_TAG: value }).ownerProofDomainTag).toBe(tag);
   });
+
+  it.each(['velmorant-owner-v1', 'velmorant-owner-v10|', 'velmorant-öwner-v1|'])(
+    'refuses to start with the tag %j',
+    (value) => {
+      expect(() => readServerConfig({ VELMORANT_OWNER_PROOF_DOMAIN_TAG: value })).toThrow(/19 printable ASCII/);
+    },
+  );
 
   it('defaults to a 19-character ASCII tag ending in "|"', () => {
     expect(DEFAULT_OWNER_PROOF_DOMAIN_TAG).toMatch(/^[\x20-\x7e]{18}\|$/);

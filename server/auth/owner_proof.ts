@@ -1,6 +1,6 @@
 // Checks a survey leader's owner proof: an Ed25519 signature, by the survey's signing key, over the domain tag,
 // the survey id, "|" and the leader's identity. Malformed input is a proof that does not hold, never a throw.
-import { createPublicKey, verify } from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 export interface OwnerProofClaim {
   /** The survey's public key, standard Base64 of its 32 bytes. */
@@ -31,11 +31,11 @@ export function verifyOwnerProof(claim: OwnerProofClaim): boolean {
   const signature = strictBase64(proofBase64);
   if (publicKey?.length !== PUBLIC_KEY_BYTES || signature?.length !== SIGNATURE_BYTES) return false;
   try {
-    const key = createPublicKey({
-      key: { kty: 'OKP', crv: 'Ed25519', x: publicKey.toString('base64url') },
-      format: 'jwk',
+    // Strict RFC 8032 checking, as the app's: it refuses small-order keys, for which one forged signature would
+    // hold for every survey and leader (node:crypto accepts those).
+    return ed25519.verify(signature, ownerProofMessage(domainTag, surveyId, leaderIdentity), publicKey, {
+      zip215: false,
     });
-    return verify(null, ownerProofMessage(domainTag, surveyId, leaderIdentity), key, signature);
   } catch {
     return false;
   }

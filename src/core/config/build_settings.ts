@@ -12,10 +12,15 @@ export const buildSettings = {
   /** Origin of the project server; when blank, the origin the app itself was served from. */
   serverOrigin: (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) ?? '',
   /** The owner-proof domain tag; when blank, the default. It must equal the server's tag. */
-  ownerProofDomainTag:
-    nonBlank(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined) ?? DEFAULT_OWNER_PROOF_DOMAIN_TAG,
+  ownerProofDomainTag: ownerProofDomainTag(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined),
 };
 
-function nonBlank(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim().length > 0 ? value : undefined;
+const OWNER_PROOF_DOMAIN_TAG_FORM = /^[\x20-\x7e]{18}\|$/;
+
+/** Blank, or a tag not of 19 printable ASCII characters ending in "|", gives the default. */
+export function ownerProofDomainTag(value: string | undefined): string {
+  if (value === undefined || value.trim().length === 0) return DEFAULT_OWNER_PROOF_DOMAIN_TAG;
+  if (OWNER_PROOF_DOMAIN_TAG_FORM.test(value)) return value;
+  console.warn('VITE_OWNER_PROOF_DOMAIN_TAG is not 19 ASCII characters ending in "|"; the default tag is used.');
+  return DEFAULT_OWNER_PROOF_DOMAIN_TAG;
 }

@@ -232,6 +232,13 @@ describe('SurveyQrService.verify', () => {
     expect(await SurveyQrService.verify(foreign, 'station')).toEqual(stationBody());
   });
 
+  it('refuses when a pin is asked for but holds no key (a stored survey without "key")', async () => {
+    const foreign = await SurveyQrService.sign(stationBody(), otherLeader);
+    const storedSurvey: JsonMap = {};
+    const pinned = { pinnedKey: storedSurvey.key as string };
+    expect(await refusalMessage(SurveyQrService.verify(foreign, 'station', pinned))).toBe(NOT_THIS_SURVEY_MESSAGE);
+  });
+
   it.each<[string, (envelope: JsonMap) => JsonMap]>([
     [
       'a 31-byte key',

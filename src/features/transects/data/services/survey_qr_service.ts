@@ -194,8 +194,11 @@ export const SurveyQrService = {
   async verify(envelope: JsonMap, expectedType: string, options: { pinnedKey?: string } = {}): Promise<JsonMap> {
     if (JSON.stringify(envelope).length > SURVEY_QR_MAX_LENGTH) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
     if (envelope.v !== 1) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
-    const { pinnedKey } = options;
-    if (pinnedKey !== undefined && envelope.key !== pinnedKey) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
+    // A pin that was asked for but holds no key (a stored survey without one) refuses rather than checks nothing.
+    if (Object.hasOwn(options, 'pinnedKey')) {
+      const { pinnedKey } = options;
+      if (typeof pinnedKey !== 'string' || envelope.key !== pinnedKey) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
+    }
 
     const key = decodeMember(envelope, 'key');
     const signature = decodeMember(envelope, 'sig');
