@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { runInTimeZone } from '../../../tests/fixtures/time_zone.ts';
 import { DateTime, tryParseDateTime } from './dates.ts';
 import { ArgumentError } from './errors.ts';
 
 // Philippine time (UTC+8, no daylight saving) makes phone-local and UTC readings differ.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Manila';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+runInTimeZone('Asia/Manila');
 
 describe('DateTime.tryParse', () => {
   it.each([

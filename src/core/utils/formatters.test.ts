@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runInTimeZone } from '../../../tests/fixtures/time_zone.ts';
 import { Formatters } from './formatters.ts';
 
 describe('Formatters', () => {
-  const savedZone = process.env.TZ;
-  beforeEach(() => {
-    // A zone with daylight saving and a negative offset shows that the phone's zone plays no part.
-    process.env.TZ = 'America/New_York';
-  });
-  afterEach(() => {
-    process.env.TZ = savedZone;
-  });
+  // A zone with daylight saving and a negative offset shows that the phone's zone plays no part.
+  runInTimeZone('America/New_York');
 
   it.each([
     ['2024-03-01T17:30:00Z', 'Mar 2, 2024 1:30 AM PHT'],

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { FormatError } from '../../../../core/utils/errors.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
@@ -6,14 +7,7 @@ import { TransectContributionModel } from './transect_contribution_model.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Manila';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+runInTimeZone('Asia/Manila');
 
 const read = (text: string) => TransectContributionModel.fromJson(JSON.parse(text) as JsonMap);
 

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { ScanRecordModel } from '../../../../shared/models/scan_record_model.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
 import { MapScanRecord } from '../../../map/data/models/map_scan_record.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Manila';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+runInTimeZone('Asia/Manila');
 
 const read = (text: string) => TransectObservationModel.fromJson(JSON.parse(text) as JsonMap);
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
 // Philippine time (UTC+8) makes a kept zone visible.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Manila';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+runInTimeZone('Asia/Manila');
 
 const read = (text: string) => TransectPointModel.fromJson(JSON.parse(text) as JsonMap);
 

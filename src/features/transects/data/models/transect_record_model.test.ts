@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { FormatError } from '../../../../core/utils/errors.ts';
 import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
@@ -8,14 +9,7 @@ import { TransectPointModel } from './transect_point_model.ts';
 import { type TransectRecordInit, TransectRecordModel } from './transect_record_model.ts';
 
 // Philippine time (UTC+8) makes the conversion of record dates to local time visible.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Manila';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+runInTimeZone('Asia/Manila');
 
 const read = (text: string) => TransectRecordModel.fromJson(JSON.parse(text) as JsonMap);
 
