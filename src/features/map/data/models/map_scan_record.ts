@@ -2,6 +2,7 @@
 
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { parseReal } from '../../../../core/utils/number_text.ts';
+import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
 import {
   isAbsent,
   type JsonMap,
@@ -53,6 +54,11 @@ export interface MapScanRecordFields {
 /** The fields a writer must give; the others start absent (flags true, sync status "local_only"). */
 export type MapScanRecordInit = Pick<MapScanRecordFields, 'localId' | 'speciesName' | 'createdAt' | 'updatedAt'> &
   Partial<MapScanRecordFields>;
+
+/** A pin's owner; pins without any owner are included only when asked for. */
+export interface MapRecordOwner extends RecordOwner {
+  includeOwnerless: boolean;
+}
 
 export class MapScanRecord implements Readonly<MapScanRecordFields> {
   declare readonly localId: string;
@@ -186,7 +192,7 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
    * Whether the pin belongs to this user: by e-mail (trimmed, ignoring case) when the pin has one, else by user id
    * (trimmed, exact); a pin with neither belongs to everyone when `includeOwnerless` is set, else to nobody.
    */
-  belongsToOwner(owner: { includeOwnerless: boolean; email?: string | null; userId?: string | null }): boolean {
+  belongsToOwner(owner: MapRecordOwner): boolean {
     const pinEmail = readTrimmedString(this.userEmail)?.toLowerCase() ?? null;
     if (pinEmail !== null) return pinEmail === (readTrimmedString(owner.email)?.toLowerCase() ?? null);
     const pinUserId = readTrimmedString(this.userId);

@@ -1,6 +1,6 @@
 // The map pins of scans saved on this phone, kept as "map_scan_record" items of the record store. Never uploaded.
 import { atom } from 'jotai';
-import { isJsonMap } from '../../../../shared/utils/json_readers.ts';
+import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
@@ -10,13 +10,7 @@ import {
   type OfflineSyncRepository,
   offlineSyncRepositoryProvider,
 } from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
-import { MapScanRecord, MapSyncStatus } from '../models/map_scan_record.ts';
-
-export interface MapRecordOwner {
-  includeOwnerless: boolean;
-  email?: string | null;
-  userId?: string | null;
-}
+import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '../models/map_scan_record.ts';
 
 export class LocalMapScanRepository {
   constructor(private readonly store: OfflineSyncRepository) {}
@@ -37,13 +31,12 @@ export class LocalMapScanRepository {
     const byLocalId = new Map<string, MapScanRecord>();
     for (const item of await this.store.getItems()) {
       if (item.type !== OfflineSyncItemType.mapScanRecord) continue;
-      let payload: unknown;
+      let payload: JsonMap;
       try {
-        payload = JSON.parse(item.payloadJson);
+        payload = item.payloadMap();
       } catch {
         continue;
       }
-      if (!isJsonMap(payload)) continue;
       const record = MapScanRecord.fromJson(payload);
       byLocalId.set(record.localId, record);
     }

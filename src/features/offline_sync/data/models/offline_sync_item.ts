@@ -2,7 +2,9 @@
 // writer's own JSON text; the store only keeps it.
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { parseWholeNumber } from '../../../../core/utils/number_text.ts';
+import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
 import {
+  isJsonMap,
   type JsonMap,
   jsonDate,
   pick,
@@ -118,6 +120,13 @@ export class OfflineSyncItem {
   }
 
   /** A copy with the given changes; a clear flag empties its field even when a value is given. */
+  /** The payload as a JSON object; throws when it is not JSON or not an object. */
+  payloadMap(): JsonMap {
+    const payload: unknown = JSON.parse(this.payloadJson);
+    if (!isJsonMap(payload)) throw new TypeError(`The payload of ${this.id} is not a JSON object`);
+    return payload;
+  }
+
   copyWith(changes: OfflineSyncItemChanges): OfflineSyncItem {
     return new OfflineSyncItem({
       id: this.id,
@@ -139,7 +148,7 @@ export class OfflineSyncItem {
    * Whether the item belongs to this user: by e-mail (trimmed, ignoring case) when the item has one, else by user
    * id (trimmed, case counted). An item with neither belongs to nobody.
    */
-  belongsToOwner(owner: { email?: string | null; userId?: string | null }): boolean {
+  belongsToOwner(owner: RecordOwner): boolean {
     const itemEmail = normalisedEmail(this.ownerUserEmail);
     if (itemEmail !== null) return itemEmail === normalisedEmail(owner.email);
     const itemId = readTrimmedString(this.ownerUserId);

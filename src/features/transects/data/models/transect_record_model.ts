@@ -5,6 +5,7 @@
 import { DateTime } from '../../../../core/utils/dates.ts';
 import { FormatError } from '../../../../core/utils/errors.ts';
 import { parseWholeNumber, roundHalfAwayFromZero } from '../../../../core/utils/number_text.ts';
+import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
 import {
   isAbsent,
   isJsonMap,
@@ -343,7 +344,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
    * Whether the record belongs to this account: by e-mail (trimmed, ignoring case) when the record and the caller
    * both have one, else by user id (trimmed, exact) when both have one, else not.
    */
-  belongsToOwner(owner: { email?: string | null; userId?: string | null }): boolean {
+  belongsToOwner(owner: RecordOwner): boolean {
     const recordEmail = readTrimmedString(this.ownerUserEmail);
     const email = readTrimmedString(owner.email);
     if (recordEmail !== null && email !== null) return recordEmail.toLowerCase() === email.toLowerCase();

@@ -2,7 +2,7 @@
 // map pins. Every transect is written here before any network call; the record store never uploads these items
 // itself. An item's status and error message are the truth about a record's sync state, whatever its payload says.
 import { atom } from 'jotai';
-import { isJsonMap } from '../../../../shared/utils/json_readers.ts';
+import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
@@ -13,11 +13,6 @@ import {
   offlineSyncRepositoryProvider,
 } from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
 import { TransectRecordModel } from '../models/transect_record_model.ts';
-
-export interface TransectOwner {
-  email?: string | null;
-  userId?: string | null;
-}
 
 export class LocalTransectRepository {
   constructor(private readonly store: OfflineSyncRepository) {}
@@ -57,7 +52,7 @@ export class LocalTransectRepository {
   }
 
   /** The owner's records, newest survey first. */
-  async getForUser(owner: TransectOwner): Promise<TransectRecordModel[]> {
+  async getForUser(owner: RecordOwner): Promise<TransectRecordModel[]> {
     const records = await this.all();
     return records
       .filter((record) => record.belongsToOwner(owner))
@@ -65,7 +60,7 @@ export class LocalTransectRepository {
   }
 
   /** The first of the owner's records whose local or server id is exactly `id`. */
-  async findForUser(id: string, owner: TransectOwner): Promise<TransectRecordModel | undefined> {
+  async findForUser(id: string, owner: RecordOwner): Promise<TransectRecordModel | undefined> {
     const records = await this.getForUser(owner);
     return records.find((record) => record.localId === id || record.serverId === id);
   }
@@ -101,9 +96,7 @@ function itemId(localId: string): string {
 
 /** The record of an item, with the item's status and error message; throws when the payload does not read. */
 function readItem(item: OfflineSyncItem): TransectRecordModel {
-  const payload: unknown = JSON.parse(item.payloadJson);
-  if (!isJsonMap(payload)) throw new TypeError('A stored transect is not a JSON object');
-  const record = TransectRecordModel.fromJson(payload);
+  const record = TransectRecordModel.fromJson(item.payloadMap());
   return record.copyWith({
     syncStatus: itemStatus(item.status),
     syncError: item.errorMessage ?? undefined,
