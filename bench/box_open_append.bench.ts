@@ -3,9 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeWriteFrame } from '../src/core/services/storage/frame_codec.ts';
-import { StorageBox } from '../src/core/services/storage/storage_box.ts';
-import { openNodeBoxDirectory } from '../src/platform/box_files/node_box_directory.ts';
+import { encodeWriteFrame } from '@/core/services/storage/frame_codec.ts';
+import { StorageBox } from '@/core/services/storage/storage_box.ts';
+import { openNodeBoxDirectory } from '@/platform/box_files/node_box_directory.ts';
 import { elapsedMs, median } from './timing.ts';
 
 const ROUNDS = 5;

@@ -11,10 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import * as ort from 'onnxruntime-node';
 import { build } from 'vite';
+import { readExifOrientation } from '@/features/identification/data/services/exif_orientation.ts';
+import { buildInputTensor } from '@/features/identification/data/services/image_preprocessing.ts';
 import { findChromium } from '../scripts/find_chromium.ts';
 import { BENCH_MODEL_MACS, writeBenchModel } from '../scripts/generate_models.ts';
-import { readExifOrientation } from '../src/features/identification/data/services/exif_orientation.ts';
-import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
 import { syntheticPhoto } from '../tests/fixtures/synthetic_photos.ts';
 import { median, medianTimeMs } from './timing.ts';
 

@@ -1,6 +1,6 @@
 // Bundled into the classifier benchmark's page: the app's own decoder and preprocessing, run in Chromium.
-import { buildInputTensor } from '../src/features/identification/data/services/image_preprocessing.ts';
-import { BrowserImageDecoder } from '../src/platform/image_decoder_browser.ts';
+import { buildInputTensor } from '@/features/identification/data/services/image_preprocessing.ts';
+import { BrowserImageDecoder } from '@/platform/image_decoder_browser.ts';
 import { medianTimeMs } from './timing.ts';
 
 const decoder = new BrowserImageDecoder();

@@ -4,16 +4,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalStorageService } from '../src/core/services/local_storage_service.ts';
-import { DateTime } from '../src/core/utils/dates.ts';
-import { MapScanRecord } from '../src/features/map/data/models/map_scan_record.ts';
-import { LocalMapScanRepository } from '../src/features/map/data/repositories/local_map_scan_repository.ts';
-import { OfflineSyncItem } from '../src/features/offline_sync/data/models/offline_sync_item.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
+import { LocalMapScanRepository } from '@/features/map/data/repositories/local_map_scan_repository.ts';
+import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import {
   OFFLINE_SYNC_QUEUE_KEY,
   OfflineSyncRepository,
-} from '../src/features/offline_sync/data/repositories/offline_sync_repository.ts';
-import { openNodeBoxDirectory } from '../src/platform/box_files/node_box_directory.ts';
+} from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import { openNodeBoxDirectory } from '@/platform/box_files/node_box_directory.ts';
 import { median } from './timing.ts';
 
 const PINS = 5000;

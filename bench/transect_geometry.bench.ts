@@ -1,12 +1,12 @@
 // The path arithmetic that runs on the UI loop: the summary of a one-hour section (3,600 fixes) against the JSON
 // encode the same section goes through on every save, and the tests of one GPS fix against the 1 s between fixes.
 // Run: npx tsx bench/transect_geometry.bench.ts
-import { DateTime } from '../src/core/utils/dates.ts';
-import { SurveyGpsQuality } from '../src/features/transects/data/services/survey_gps_quality.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { SurveyGpsQuality } from '@/features/transects/data/services/survey_gps_quality.ts';
 import {
   type PathPoint,
   TransectGeometryService,
-} from '../src/features/transects/data/services/transect_geometry_service.ts';
+} from '@/features/transects/data/services/transect_geometry_service.ts';
 import { medianTimeMs } from './timing.ts';
 
 const POINTS = 3600;

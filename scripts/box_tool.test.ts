@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boxBytes, rawFrame, TempBoxDir } from '../src/core/services/storage/box_test_files.ts';
-import { concatBytes } from '../src/core/utils/bytes.ts';
+import { boxBytes, rawFrame, TempBoxDir } from '@/core/services/storage/box_test_files.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
 
 const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 const TOOL = join(process.cwd(), 'scripts', 'box_tool.ts');

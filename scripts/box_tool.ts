@@ -2,9 +2,9 @@
 // (key → value) on stdout, and on stderr how many frames are valid and where a torn or damaged tail begins.
 // It only reads the file: no lock, no truncation, no side file.
 import { readFileSync } from 'node:fs';
-import { entriesInFileOrder, readBoxContents } from '../src/core/services/storage/box_contents.ts';
-import { BoxFormatError } from '../src/core/services/storage/box_errors.ts';
-import type { BoxKey } from '../src/core/services/storage/frame_codec.ts';
+import { entriesInFileOrder, readBoxContents } from '@/core/services/storage/box_contents.ts';
+import { BoxFormatError } from '@/core/services/storage/box_errors.ts';
+import type { BoxKey } from '@/core/services/storage/frame_codec.ts';
 
 const USAGE = `Usage: npm run --silent box -- FILE
 Prints the live entries of the box file FILE as one JSON object, key -> value, in file order.

@@ -1,7 +1,7 @@
 // A tiny decoder for Node tests and tools: 8-bit PNG (not interlaced) and binary PPM (P6). It leaves EXIF
 // orientation to the caller.
 import { unzlibSync } from 'fflate';
-import { concatBytes } from '../core/utils/bytes.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
 import type { DecodedImage, ImageDecoder } from './image_decoder.ts';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../core/utils/errors.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 import { nodeOpfsRoot } from './opfs_node_fake.ts';
 import { photoFileReader } from './photo_files.ts';
 import { NodeTempFiles } from './temp_files_node.ts';

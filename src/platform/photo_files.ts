@@ -1,6 +1,6 @@
 // Photo files of the app's private file system, opened for upload. A photo's path is a path inside that file
 // system (for example "/tmp/leaf_crop.jpg"), never a path of the device at large.
-import { ArgumentError } from '../core/utils/errors.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 import { joinPath, pathSegments, type TempFiles } from './temp_files.ts';
 import { OpfsTempFiles } from './temp_files_opfs.ts';
 

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { nodeOfflinePredictionService } from '../../src/features/identification/data/services/offline_prediction_node.ts';
+import { nodeOfflinePredictionService } from '@/features/identification/data/services/offline_prediction_node.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 
 const DIAGNOSTIC_PATH = '/offline-model-diagnostic';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxBytes, rawFrame } from '../../src/core/services/storage/box_test_files.ts';
-import { concatBytes } from '../../src/core/utils/bytes.ts';
+import { boxBytes, rawFrame } from '@/core/services/storage/box_test_files.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
 
 // Browser journeys of the storage box: the app's own page reaches it through the test hook `window.__velmorant`,
 // which start-up installs only when the test sets `__VELMORANT_E2E__` before the app loads.

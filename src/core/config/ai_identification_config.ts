@@ -1,4 +1,4 @@
-import { parseReal } from '../utils/number_text.ts';
+import { parseReal } from '@/core/utils/number_text.ts';
 import { buildSettings } from './build_settings.ts';
 import { appEnv } from './env_file.ts';
 

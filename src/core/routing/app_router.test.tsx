@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../theme/app_theme.ts';
+import { AppTheme } from '@/core/theme/app_theme.ts';
 import { AppRouterView, appRouteGuard, createAppRouter, PUBLIC_PATHS, shellRoutes } from './app_router.tsx';
 import { MemoryHistory } from './history_adapter.ts';
 import { parseLocation } from './route_location.ts';

@@ -1,12 +1,12 @@
 // The one route table of the app: four public routes and the shell group, with the token guard.
 import { lazy, type ReactNode, Suspense, useCallback } from 'react';
-import { LoginPage } from '../../features/auth/presentation/pages/login_page.tsx';
-import { RegisterPage } from '../../features/auth/presentation/pages/register_page.tsx';
-import { HomePage } from '../../features/home/presentation/pages/home_page.tsx';
-import { SplashPage } from '../../features/splash/presentation/pages/splash_page.tsx';
-import { LocalStorageService } from '../services/local_storage_service.ts';
-import { FeatureUnavailablePage } from '../widgets/feature_unavailable_page.tsx';
-import { LoadingView } from '../widgets/loading_view.tsx';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { FeatureUnavailablePage } from '@/core/widgets/feature_unavailable_page.tsx';
+import { LoadingView } from '@/core/widgets/loading_view.tsx';
+import { LoginPage } from '@/features/auth/presentation/pages/login_page.tsx';
+import { RegisterPage } from '@/features/auth/presentation/pages/register_page.tsx';
+import { HomePage } from '@/features/home/presentation/pages/home_page.tsx';
+import { SplashPage } from '@/features/splash/presentation/pages/splash_page.tsx';
 import { BottomNavShell } from './bottom_nav_shell.tsx';
 import { GuestPlaceholderPage } from './guest_placeholder_page.tsx';
 import { BrowserHistory, type HistoryAdapter } from './history_adapter.ts';
@@ -19,7 +19,7 @@ import { type WorkNavigationObserver, workNavigationObserver } from './work_navi
 
 // The classifier's page pulls in ONNX Runtime, so it is loaded only when opened.
 const OfflineModelDiagnosticPage = lazy(() =>
-  import('../../features/identification/presentation/pages/offline_model_diagnostic_page.tsx').then((module) => ({
+  import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx').then((module) => ({
     default: module.OfflineModelDiagnosticPage,
   })),
 );

@@ -6,9 +6,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { AppColors, withOpacity } from '../theme/app_colors.ts';
-import { INTER_FONT_FAMILY } from '../theme/app_text_styles.ts';
-import type { IconComponent } from '../widgets/icon_type.ts';
+import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
+import { INTER_FONT_FAMILY } from '@/core/theme/app_text_styles.ts';
+import type { IconComponent } from '@/core/widgets/icon_type.ts';
 import { useNavigator } from './router_view.tsx';
 import { type WorkNavigationObserver, workNavigationObserver } from './work_navigation_observer.ts';
 

@@ -1,10 +1,10 @@
 // Two pages used only by the browser tests: one pushes the other for a result and shows what came back.
 import { Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { PageLayout } from '../widgets/page_layout.tsx';
-import { VelmorantAppBar } from '../widgets/velmorant_app_bar.tsx';
-import { VelmorantButton } from '../widgets/velmorant_button.tsx';
-import { VelmorantTextField } from '../widgets/velmorant_text_field.tsx';
+import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
 import { useNavigator, useRouteState } from './router_view.tsx';
 import type { RouteDefinition } from './stack_router.ts';
 

@@ -1,13 +1,13 @@
 // Stands in for the guest scan page until it is built: who is not signed in can still sign in or register.
 import LoginIcon from '@mui/icons-material/Login';
 import { Box, Button, Typography } from '@mui/material';
-import { AiIdentificationConfig } from '../config/ai_identification_config.ts';
-import { ApiConfig } from '../config/api_config.ts';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
-import { PageLayout } from '../widgets/page_layout.tsx';
-import { VelmorantButton } from '../widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../widgets/velmorant_card.tsx';
-import { VelmorantLogo } from '../widgets/velmorant_logo.tsx';
+import { AiIdentificationConfig } from '@/core/config/ai_identification_config.ts';
+import { ApiConfig } from '@/core/config/api_config.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
+import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
 import { useNavigator } from './router_view.tsx';
 
 export function GuestPlaceholderPage() {

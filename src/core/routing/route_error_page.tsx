@@ -1,8 +1,8 @@
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
-import { EmptyState } from '../widgets/empty_state.tsx';
-import { PageLayout } from '../widgets/page_layout.tsx';
-import { VelmorantButton } from '../widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../widgets/velmorant_card.tsx';
+import { EmptyState } from '@/core/widgets/empty_state.tsx';
+import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import { useNavigator } from './router_view.tsx';
 
 /** The page of a location that matches no route. */

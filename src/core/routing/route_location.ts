@@ -1,5 +1,5 @@
 // Locations ("/records/5?tab=photos") and route path patterns ("/records/:id").
-import { ArgumentError } from '../utils/errors.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 
 export interface ParsedLocation {
   /** The URI path without query, never with a trailing slash (except "/"). */

@@ -2,7 +2,7 @@
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '@/core/utils/errors.ts';
 import { MemoryHistory } from './history_adapter.ts';
 import { NavigatorProvider, useNavigator, useRouteState } from './router_view.tsx';
 import { StackRouter } from './stack_router.ts';

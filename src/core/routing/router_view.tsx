@@ -9,7 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '@/core/utils/errors.ts';
 import type { PageEntry, RouteState, StackRouter } from './stack_router.ts';
 
 export type AppNavigator = StackRouter<ReactNode>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../utils/errors.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 import { MemoryHistory } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute } from './navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from './stack_router.ts';

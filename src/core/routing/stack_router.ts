@@ -4,7 +4,7 @@
 // pops and the address bar shows the top page. Pages of the shell group sit together at the top of the stack,
 // on a navigator of their own that observers of the shell watch.
 
-import { ArgumentError } from '../utils/errors.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 import type { HistoryAdapter } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute, ObservedNavigator } from './navigator_observer.ts';
 import {

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { closedOrigin, type StubServer, startStubServer } from '@server/stub_server.ts';
+import { startTestServer, type TestServer } from '@server/test_server.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closedOrigin, type StubServer, startStubServer } from '../../../server/stub_server.ts';
-import { startTestServer, type TestServer } from '../../../server/test_server.ts';
-import { nodeOpfsRoot } from '../../platform/opfs_node_fake.ts';
+import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
 import { type AiImage, ApiClient } from './api_client.ts';
 import { ApiException, UNABLE_TO_CONNECT } from './api_exception.ts';
 

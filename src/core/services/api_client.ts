@@ -1,9 +1,9 @@
 // The one client of the project API: base URL, time-out, JSON headers, the bearer token read at each request,
 // and every transport or HTTP failure turned into ApiException.
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
-import { opfsPhotoFileReader } from '../../platform/photo_files.ts';
-import { ApiConfig } from '../config/api_config.ts';
-import { realText } from '../utils/number_text.ts';
+import { ApiConfig } from '@/core/config/api_config.ts';
+import { realText } from '@/core/utils/number_text.ts';
+import { opfsPhotoFileReader } from '@/platform/photo_files.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
 import { TokenVault } from './token_vault.ts';
 

@@ -1,8 +1,8 @@
+import { closedOrigin, type StubServer, startStubServer } from '@server/stub_server.ts';
+import { startTestServer, type TestServer } from '@server/test_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedOrigin, type StubServer, startStubServer } from '../../../server/stub_server.ts';
-import { startTestServer, type TestServer } from '../../../server/test_server.ts';
-import type { ConnectivityAnswer } from '../../platform/network_monitor.ts';
-import { FakeNetworkMonitor } from '../../platform/network_monitor_fake.ts';
+import type { ConnectivityAnswer } from '@/platform/network_monitor.ts';
+import { FakeNetworkMonitor } from '@/platform/network_monitor_fake.ts';
 import { ConnectivityService } from './connectivity_service.ts';
 
 let server: TestServer;

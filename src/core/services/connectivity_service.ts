@@ -1,8 +1,8 @@
 // Two tests of connectivity: is there any network connection, and does the project server answer.
 import axios from 'axios';
-import { type ConnectivityAnswer, defaultNetworkMonitor, type NetworkMonitor } from '../../platform/network_monitor.ts';
-import { ApiConfig } from '../config/api_config.ts';
-import { type EventStream, eventStream } from '../utils/event_stream.ts';
+import { ApiConfig } from '@/core/config/api_config.ts';
+import { type EventStream, eventStream } from '@/core/utils/event_stream.ts';
+import { type ConnectivityAnswer, defaultNetworkMonitor, type NetworkMonitor } from '@/platform/network_monitor.ts';
 
 /** The reachability check's own limit; it stands for the 60 s connect and receive limits. */
 export const REACHABILITY_TIMEOUT_MS = 60_000;

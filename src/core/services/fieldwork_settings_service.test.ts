@@ -1,7 +1,7 @@
+import { FIELDWORK_SETTINGS, type StoredFieldworkSettings } from '@server/routes/fieldwork_routes.ts';
+import { closedOrigin, startStubServer } from '@server/stub_server.ts';
+import { startTestServer, type TestServer } from '@server/test_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIELDWORK_SETTINGS, type StoredFieldworkSettings } from '../../../server/routes/fieldwork_routes.ts';
-import { closedOrigin, startStubServer } from '../../../server/stub_server.ts';
-import { startTestServer, type TestServer } from '../../../server/test_server.ts';
 import { ApiClient } from './api_client.ts';
 import {
   FIELDWORK_SETTINGS_KEY,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOX_LOCKED_MESSAGE } from '../../platform/box_files/box_directory.ts';
-import { concatBytes } from '../utils/bytes.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
+import { BOX_LOCKED_MESSAGE } from '@/platform/box_files/box_directory.ts';
 import { BOX_NAME, LocalStorageService } from './local_storage_service.ts';
 import { boxBytes, rawFrame, TempBoxDir } from './storage/box_test_files.ts';
 import { INVALID_UTF8_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from './storage/frame_codec.ts';

@@ -1,8 +1,8 @@
 // The one persistent key-value store of the app: the box "velmorant_local_storage", read whole at start-up,
 // answered from memory, each change appended to its file.
-import type { BoxDirectory } from '../../platform/box_files/box_directory.ts';
-import { MemoryBoxDirectory } from '../../platform/box_files/memory_box_directory.ts';
-import { openOpfsBoxDirectory } from '../../platform/box_files/opfs_box_directory.ts';
+import type { BoxDirectory } from '@/platform/box_files/box_directory.ts';
+import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
+import { openOpfsBoxDirectory } from '@/platform/box_files/opfs_box_directory.ts';
 import { StorageBox } from './storage/storage_box.ts';
 import { TokenVault } from './token_vault.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LocationPermission } from '../../platform/geolocation.ts';
-import { type FakeFix, FakeGeolocation } from '../../platform/geolocation_fake.ts';
+import type { LocationPermission } from '@/platform/geolocation.ts';
+import { type FakeFix, FakeGeolocation } from '@/platform/geolocation_fake.ts';
 import { type DeviceLocation, LocationService } from './location_service.ts';
 
 const FIX = {

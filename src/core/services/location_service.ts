@@ -1,12 +1,13 @@
 // The one way the app reads the GPS: one fix with a time limit (a position or a message) and a fix stream.
+
+import { type EventStream, eventStream } from '@/core/utils/event_stream.ts';
 import {
   defaultGeolocation,
   type GeolocationAdapter,
   type LocationPermission,
   LocationTimeoutError,
   type PlatformPosition,
-} from '../../platform/geolocation.ts';
-import { type EventStream, eventStream } from '../utils/event_stream.ts';
+} from '@/platform/geolocation.ts';
 
 export const DEFAULT_FIX_TIMEOUT_MS = 10_000;
 const SURVEY_TRACKING_INTERVAL_MS = 1_000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBoxDirectory } from '../../platform/box_files/memory_box_directory.ts';
-import { MemoryDeviceKeyStore } from '../../platform/device_key.ts';
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '@/core/utils/errors.ts';
+import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
+import { MemoryDeviceKeyStore } from '@/platform/device_key.ts';
 import { LocalStorageService } from './local_storage_service.ts';
 import { EncryptedProtectedStorage, type ProtectedStorageBox, protectedStorageKey } from './protected_storage.ts';
 import { SecretCipher } from './secret_cipher.ts';

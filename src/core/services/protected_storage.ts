@@ -1,6 +1,6 @@
 // Small secret texts kept by name, encrypted at rest under a non-extractable device key. They live in local storage
 // under a key prefix of their own, so a secret never shares a key with a plain value of the same name.
-import { StateError } from '../utils/errors.ts';
+import { StateError } from '@/core/utils/errors.ts';
 import { type LocalStorageFunctions, LocalStorageService } from './local_storage_service.ts';
 import { SecretCipher } from './secret_cipher.ts';
 

@@ -1,6 +1,7 @@
 // Encrypts short secrets (tokens, seeds) for storage under a non-extractable device key (AES-GCM, random IV).
-import { type DeviceKeyStore, defaultDeviceKeyStore } from '../../platform/device_key.ts';
-import { base64ToBytes, bytesToBase64 } from '../utils/base64.ts';
+
+import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64.ts';
+import { type DeviceKeyStore, defaultDeviceKeyStore } from '@/platform/device_key.ts';
 
 const PREFIX = 'enc1:';
 const IV_BYTES = 12;

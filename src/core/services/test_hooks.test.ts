@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBoxDirectory } from '../../platform/box_files/memory_box_directory.ts';
+import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
 import { LocalStorageService } from './local_storage_service.ts';
 import { installTestHooks } from './test_hooks.ts';
 import { TokenVault } from './token_vault.ts';

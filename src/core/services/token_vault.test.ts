@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDeviceKeyStore } from '../../platform/device_key.ts';
+import { MemoryDeviceKeyStore } from '@/platform/device_key.ts';
 import { SecretCipher } from './secret_cipher.ts';
 import { TOKEN_KEY, type TokenStorage, TokenVault } from './token_vault.ts';
 

@@ -1,5 +1,5 @@
+import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it, vi } from 'vitest';
-import { runInTimeZone } from '../../../tests/fixtures/time_zone.ts';
 import { DateTime, tryParseDateTime } from './dates.ts';
 import { ArgumentError } from './errors.ts';
 

@@ -1,5 +1,5 @@
+import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../../../tests/fixtures/time_zone.ts';
 import { Formatters } from './formatters.ts';
 
 describe('Formatters', () => {

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppMessenger, type AppMessengerService, type DialogActionStyle } from './app_messenger.ts';
 
 const ACTION_COLORS: Record<DialogActionStyle, string> = {

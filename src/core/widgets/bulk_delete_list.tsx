@@ -1,8 +1,8 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Checkbox, CircularProgress, Typography } from '@mui/material';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { AppMessenger, type AppMessengerService } from './app_messenger.ts';
 import { useMountedRef } from './use_mounted_ref.ts';
 

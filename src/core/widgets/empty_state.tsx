@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { AppColors } from '../theme/app_colors.ts';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import type { IconComponent } from './icon_type.ts';
 
 /** The notice of an empty list. */

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 
 /** A centred spinner with a message. */
 export function LoadingView({ message }: { message: string }) {

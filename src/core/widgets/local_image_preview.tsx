@@ -1,7 +1,7 @@
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 
 /**
  * How a local photo path becomes an address an <img> can show. The file layer replaces `resolve` with one

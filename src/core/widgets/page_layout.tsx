@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 
 /** Room left under a page inside the app shell for the floating navigation bar. */
 export const SHELL_BOTTOM_SPACE = 112;

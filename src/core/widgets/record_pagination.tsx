@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 
 export interface RecordPaginationProps {
   /** 1-based. */

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTextStyles } from '../theme/app_text_styles.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 
 /** The section title of a page. */
 export function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BoxLockedError } from '../../platform/box_files/box_directory.ts';
-import { BoxFormatError } from '../services/storage/box_errors.ts';
-import { UNSUPPORTED_KEY_TYPE_MESSAGE } from '../services/storage/frame_codec.ts';
+import { BoxFormatError } from '@/core/services/storage/box_errors.ts';
+import { UNSUPPORTED_KEY_TYPE_MESSAGE } from '@/core/services/storage/frame_codec.ts';
+import { BoxLockedError } from '@/platform/box_files/box_directory.ts';
 import { StartupErrorPage, startupErrorReason } from './startup_error_page.tsx';
 
 describe('startupErrorReason', () => {

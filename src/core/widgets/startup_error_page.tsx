@@ -1,5 +1,5 @@
 import { Box, Stack, Typography } from '@mui/material';
-import { BoxFormatError } from '../services/storage/box_errors.ts';
+import { BoxFormatError } from '@/core/services/storage/box_errors.ts';
 
 /** The reason shown when start-up fails: the error's own text, with the place of a damaged frame. */
 export function startupErrorReason(error: unknown): string {

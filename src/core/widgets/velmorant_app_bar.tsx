@@ -1,6 +1,6 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../theme/app_theme.ts';
+import { AppTheme } from '@/core/theme/app_theme.ts';
 import { VelmorantBackButton } from './velmorant_back_button.tsx';
 
 export interface VelmorantAppBarProps {

@@ -1,7 +1,7 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import { IconButton, Tooltip } from '@mui/material';
-import { type AppNavigator, useNavigator } from '../routing/router_view.tsx';
-import { AppColors, withOpacity } from '../theme/app_colors.ts';
+import { type AppNavigator, useNavigator } from '@/core/routing/router_view.tsx';
+import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 
 export interface VelmorantBackButtonProps {
   /** The route gone to when there is no page to pop. */

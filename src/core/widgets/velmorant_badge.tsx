@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { AppColors, withOpacity } from '../theme/app_colors.ts';
+import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 
 /** The five badge colours, in declaration order. */
 export const VelmorantBadgeType = {

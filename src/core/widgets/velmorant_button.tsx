@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 
 /** The seven button styles, in declaration order. */
 export const VelmorantButtonType = {

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 
 export const CARD_RADIUS = 24;
 export const CARD_SHADOW = '0px 10px 24px 0px rgba(0, 60, 58, 0.078)';

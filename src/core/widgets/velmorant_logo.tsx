@@ -1,7 +1,7 @@
 import SpaIcon from '@mui/icons-material/Spa';
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { AppColors, withOpacity } from '../theme/app_colors.ts';
+import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 
 export const LOGO_ASSET = `${import.meta.env.BASE_URL}assets/images/logo.svg`;
 

@@ -1,6 +1,6 @@
 import { InputAdornment, TextField } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { AppColors } from '../theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 import type { IconComponent } from './icon_type.ts';
 import { useEnclosingForm } from './velmorant_form.tsx';
 

@@ -3,10 +3,10 @@ import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
-import { MemoryHistory } from '../routing/history_adapter.ts';
-import { NavigatorProvider } from '../routing/router_view.tsx';
-import { StackRouter } from '../routing/stack_router.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+import { MemoryHistory } from '@/core/routing/history_adapter.ts';
+import { NavigatorProvider } from '@/core/routing/router_view.tsx';
+import { StackRouter } from '@/core/routing/stack_router.ts';
+import { AppTheme } from '@/core/theme/app_theme.ts';
 import { AppMessengerService } from './app_messenger.ts';
 import { AppMessengerHost } from './app_messenger_host.tsx';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boxBytes } from '../../core/services/storage/box_test_files.ts';
-import { StorageBox } from '../../core/services/storage/storage_box.ts';
+import { boxBytes } from '@/core/services/storage/box_test_files.ts';
+import { StorageBox } from '@/core/services/storage/storage_box.ts';
 import { BoxLockedError } from './box_directory.ts';
 import { MemoryBoxDirectory } from './memory_box_directory.ts';
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TempBoxDir } from '../../core/services/storage/box_test_files.ts';
+import { TempBoxDir } from '@/core/services/storage/box_test_files.ts';
 import { BoxLockedError } from './box_directory.ts';
 
 let dir: TempBoxDir;

@@ -1,6 +1,6 @@
 // onnxruntime-web (wasm). The runtime is loaded with a dynamic import on first use, never at start-up; its wasm
 // files are served (and precached) from /ort/.
-import type { TempFiles } from '../temp_files.ts';
+import type { TempFiles } from '@/platform/temp_files.ts';
 import type { OnnxBackend, OnnxSession } from './onnx_backend.ts';
 import { type OrtLikeSession, OrtSession } from './ort_session.ts';
 

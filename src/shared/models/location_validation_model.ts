@@ -1,6 +1,6 @@
 // The project server's check of a scan record's position.
 
-import type { DateTime } from '../../core/utils/dates.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -9,7 +9,7 @@ import {
   readDate,
   readNullableDouble,
   readString,
-} from '../utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 
 const asString = (value: unknown) => readString(value);
 const asNullableDouble = (value: unknown) => readNullableDouble(value);

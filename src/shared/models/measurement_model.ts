@@ -1,7 +1,7 @@
 // The tree measurement of a scan record. DBH and GBH are the trunk's diameter and girth at breast height; canopy 1
 // and 2 are two crossing canopy diameters.
 
-import type { DateTime } from '../../core/utils/dates.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -11,7 +11,7 @@ import {
   readDouble,
   readNullableDouble,
   readString,
-} from '../utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 
 const asString = (value: unknown) => readString(value);
 const asDouble = (value: unknown) => readDouble(value, 0);

@@ -1,7 +1,7 @@
 // One ranked species prediction of a scan.
 
-import { type JsonMap, jsonNumber, pick, readDouble, readInt, readString } from '../utils/json_readers.ts';
-import { canonicalSpeciesName } from '../utils/species_taxonomy.ts';
+import { type JsonMap, jsonNumber, pick, readDouble, readInt, readString } from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 const asString = (value: unknown) => readString(value);
 const asInt = (value: unknown) => readInt(value, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../utils/json_readers.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { ScanImageModel } from './scan_image_model.ts';
 
 const read = (text: string) => ScanImageModel.fromJson(JSON.parse(text) as JsonMap);

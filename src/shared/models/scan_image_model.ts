@@ -1,6 +1,6 @@
 // One photo of a scan record as the project server returns it.
 
-import type { DateTime } from '../../core/utils/dates.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -10,7 +10,7 @@ import {
   readNullableInt,
   readNullableString,
   readString,
-} from '../utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 
 const asString = (value: unknown) => readString(value);
 const asNullableString = (value: unknown) => readNullableString(value);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../core/utils/dates.ts';
-import type { JsonMap } from '../utils/json_readers.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { ScanRecordModel } from './scan_record_model.ts';
 
 const read = (text: string) => ScanRecordModel.fromJson(JSON.parse(text) as JsonMap);

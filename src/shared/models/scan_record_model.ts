@@ -1,6 +1,6 @@
 // One scan record as the project server returns it, with its photos, predictions, measurement and location check.
 
-import { DateTime } from '../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -14,8 +14,8 @@ import {
   readObject,
   readObjectList,
   readString,
-} from '../utils/json_readers.ts';
-import { canonicalSpeciesName } from '../utils/species_taxonomy.ts';
+} from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import { LocationValidationModel } from './location_validation_model.ts';
 import { MeasurementModel } from './measurement_model.ts';
 import { PredictionModel } from './prediction_model.ts';

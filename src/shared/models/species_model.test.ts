@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../utils/json_readers.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { SpeciesModel } from './species_model.ts';
 
 const read = (text: string) => SpeciesModel.fromJson(JSON.parse(text) as JsonMap);

@@ -8,8 +8,8 @@ import {
   readInt,
   readNullableDouble,
   readString,
-} from '../utils/json_readers.ts';
-import { canonicalSpeciesName } from '../utils/species_taxonomy.ts';
+} from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 const asString = (value: unknown) => readString(value);
 const asInt = (value: unknown) => readInt(value, 0);

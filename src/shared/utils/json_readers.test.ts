@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import {
   isJsonMap,
   jsonDate,

@@ -3,8 +3,8 @@
 // finite number without a fractional part (12 or 12.0) is whole. Each model keeps its own defaults by defining its
 // private readers over these in one line each.
 
-import { DateTime, tryParseDateTime } from '../../core/utils/dates.ts';
-import { isWholeNumber, numberText, parseReal, parseWholeNumber } from '../../core/utils/number_text.ts';
+import { DateTime, tryParseDateTime } from '@/core/utils/dates.ts';
+import { isWholeNumber, numberText, parseReal, parseWholeNumber } from '@/core/utils/number_text.ts';
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;

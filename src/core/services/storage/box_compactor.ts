@@ -1,7 +1,8 @@
 // Copies the live frames of a box, unchanged and in file order, into a fresh file, streaming in fixed pieces
 // so that a large box is never loaded twice.
-import type { BoxFile } from '../../../platform/box_files/box_directory.ts';
-import { concatBytes } from '../../utils/bytes.ts';
+
+import { concatBytes } from '@/core/utils/bytes.ts';
+import type { BoxFile } from '@/platform/box_files/box_directory.ts';
 import { COMPACTION_EOF_MESSAGE } from './box_errors.ts';
 
 export const COMPACTION_BUFFER_BYTES = 64_000;

@@ -1,6 +1,6 @@
 // Errors of the storage box; refusals use the app's own StateError and ArgumentError.
 
-export { ArgumentError, StateError } from '../../utils/errors.ts';
+export { ArgumentError, StateError } from '@/core/utils/errors.ts';
 
 /**
  * A frame that passes its checksum but cannot be read: the box refuses to open rather than guess,

@@ -3,8 +3,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { type NodeBoxDirectory, openNodeBoxDirectory } from '../../../platform/box_files/node_box_directory.ts';
-import { concatBytes } from '../../utils/bytes.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
+import { type NodeBoxDirectory, openNodeBoxDirectory } from '@/platform/box_files/node_box_directory.ts';
 import { encodeDeletionFrame, encodeWriteFrame } from './frame_codec.ts';
 
 export type FrameSpec = [key: string, value: string] | [key: string];

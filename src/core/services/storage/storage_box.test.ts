@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BOX_LOCKED_MESSAGE, type BoxDirectory, BoxLockedError } from '../../../platform/box_files/box_directory.ts';
-import { FaultyBoxDirectory } from '../../../platform/box_files/faulty_box_directory.ts';
-import { concatBytes } from '../../utils/bytes.ts';
+import { concatBytes } from '@/core/utils/bytes.ts';
+import { BOX_LOCKED_MESSAGE, type BoxDirectory, BoxLockedError } from '@/platform/box_files/box_directory.ts';
+import { FaultyBoxDirectory } from '@/platform/box_files/faulty_box_directory.ts';
 import { BoxFormatError, COMPACTION_EOF_MESSAGE, StateError } from './box_errors.ts';
 import { boxBytes, type FrameSpec, rawFrame, TempBoxDir } from './box_test_files.ts';
 import { encodeWriteFrame, INVALID_UTF8_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from './frame_codec.ts';

@@ -1,5 +1,5 @@
 // One open box: every live entry in memory, each change appended to the box file as one frame.
-import type { BoxDirectory, BoxFile, BoxLock } from '../../../platform/box_files/box_directory.ts';
+import type { BoxDirectory, BoxFile, BoxLock } from '@/platform/box_files/box_directory.ts';
 import { copyFrames } from './box_compactor.ts';
 import { type LiveEntry, readBoxContents } from './box_contents.ts';
 import { StateError } from './box_errors.ts';

@@ -1,5 +1,5 @@
 // The answer to sign-in and registration: the token, the account and its roles.
-import { objectOrUndefined } from '../../../../shared/utils/json_readers.ts';
+import { objectOrUndefined } from '@/shared/utils/json_readers.ts';
 import { type UserJson, UserModel } from './user_model.ts';
 
 function asString(value: unknown): string {

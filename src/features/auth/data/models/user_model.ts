@@ -1,5 +1,5 @@
 // The signed-in account, as the server sends it and as it is kept under "auth_user".
-import { objectOrUndefined } from '../../../../shared/utils/json_readers.ts';
+import { objectOrUndefined } from '@/shared/utils/json_readers.ts';
 
 export interface UserJson {
   id: string;

@@ -1,6 +1,6 @@
+import { type StubServer, startStubServer } from '@server/stub_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StubServer, startStubServer } from '../../../../../server/stub_server.ts';
-import { ApiClient } from '../../../../core/services/api_client.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
 import { AuthRepository, type TokenStore } from './auth_repository.ts';
 
 let stub: StubServer;

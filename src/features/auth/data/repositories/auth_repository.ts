@@ -1,11 +1,11 @@
 // The account endpoints, and the session kept on the phone: the token (encrypted) and the account.
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from '../../../../core/services/api_exception.ts';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { TokenVault } from '../../../../core/services/token_vault.ts';
-import { objectOrUndefined } from '../../../../shared/utils/json_readers.ts';
-import { AuthResponseModel } from '../models/auth_response_model.ts';
-import { UserModel } from '../models/user_model.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from '@/core/services/api_exception.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { TokenVault } from '@/core/services/token_vault.ts';
+import { AuthResponseModel } from '@/features/auth/data/models/auth_response_model.ts';
+import { UserModel } from '@/features/auth/data/models/user_model.ts';
+import { objectOrUndefined } from '@/shared/utils/json_readers.ts';
 
 export type AccountStorage = Pick<LocalStorageService, 'getUserJson' | 'saveUserJson' | 'removeUserJson'>;
 export type TokenStore = Pick<TokenVault, 'getToken' | 'saveToken' | 'removeToken'>;

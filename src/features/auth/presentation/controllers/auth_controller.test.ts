@@ -1,14 +1,14 @@
+import { type StubServer, startStubServer } from '@server/stub_server.ts';
+import { registerTestAccount } from '@server/test_accounts.ts';
+import { startTestServer, type TestServer } from '@server/test_server.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StubServer, startStubServer } from '../../../../../server/stub_server.ts';
-import { registerTestAccount } from '../../../../../server/test_accounts.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test_server.ts';
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { ApiException, UNABLE_TO_CONNECT } from '../../../../core/services/api_exception.ts';
-import { SecretCipher } from '../../../../core/services/secret_cipher.ts';
-import { TOKEN_KEY, TokenVault } from '../../../../core/services/token_vault.ts';
-import { MemoryDeviceKeyStore } from '../../../../platform/device_key.ts';
-import type { UserModel } from '../../data/models/user_model.ts';
-import { AuthRepository } from '../../data/repositories/auth_repository.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import { ApiException, UNABLE_TO_CONNECT } from '@/core/services/api_exception.ts';
+import { SecretCipher } from '@/core/services/secret_cipher.ts';
+import { TOKEN_KEY, TokenVault } from '@/core/services/token_vault.ts';
+import type { UserModel } from '@/features/auth/data/models/user_model.ts';
+import { AuthRepository } from '@/features/auth/data/repositories/auth_repository.ts';
+import { MemoryDeviceKeyStore } from '@/platform/device_key.ts';
 import { AuthController, AuthState, OFFLINE_SESSION_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from './auth_controller.ts';
 
 /** The phone's box: the token (through the vault) and the account. */

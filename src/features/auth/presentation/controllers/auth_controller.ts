@@ -1,9 +1,9 @@
 // Keeps who is signed in. A stored token stays good on the phone whenever the server cannot be asked;
 // only an explicit 401 or 403 from the server ends the session.
 import { atom } from 'jotai';
-import { ApiException } from '../../../../core/services/api_exception.ts';
-import { controllerProvider, StateController } from '../../../../core/utils/controller.ts';
-import { AuthRepository } from '../../data/repositories/auth_repository.ts';
+import { ApiException } from '@/core/services/api_exception.ts';
+import { controllerProvider, StateController } from '@/core/utils/controller.ts';
+import { AuthRepository } from '@/features/auth/data/repositories/auth_repository.ts';
 import { AuthState } from './auth_state.ts';
 
 export { AuthState } from './auth_state.ts';

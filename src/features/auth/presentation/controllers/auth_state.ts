@@ -1,5 +1,5 @@
 // The session: who is signed in, with which token, and whether the server could confirm it.
-import type { UserModel } from '../../data/models/user_model.ts';
+import type { UserModel } from '@/features/auth/data/models/user_model.ts';
 
 export interface AuthStateFields {
   user?: UserModel;

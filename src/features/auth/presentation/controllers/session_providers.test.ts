@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { StateController } from '../../../../core/utils/controller.ts';
-import { UserModel } from '../../data/models/user_model.ts';
+import { StateController } from '@/core/utils/controller.ts';
+import { UserModel } from '@/features/auth/data/models/user_model.ts';
 import { AuthState, authControllerProvider } from './auth_controller.ts';
 import { providerFollowingSession, providerFollowingSessionEmail, sessionEmailOf } from './session_providers.ts';
 

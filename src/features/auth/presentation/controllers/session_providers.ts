@@ -1,6 +1,6 @@
 // Providers that follow the session: by the signed-in e-mail only, or by the whole session state.
 import type { Atom, Getter } from 'jotai';
-import { followingProvider } from '../../../../core/utils/session_providers.ts';
+import { followingProvider } from '@/core/utils/session_providers.ts';
 import { type AuthState, authControllerProvider } from './auth_controller.ts';
 
 /** The signed-in e-mail, trimmed and in lower case; "" when nobody is signed in. */

@@ -1,11 +1,11 @@
 import SpaIcon from '@mui/icons-material/Spa';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppColors } from '../../../../core/theme/app_colors.ts';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
-import { VelmorantButton } from '../../../../core/widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
-import { type FormController, VelmorantForm } from '../../../../core/widgets/velmorant_form.tsx';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
+import { type FormController, VelmorantForm } from '@/core/widgets/velmorant_form.tsx';
 
 /** The session's error under a form, in red; server text is shown as text. */
 function SessionError({ message }: { message: string | undefined }) {

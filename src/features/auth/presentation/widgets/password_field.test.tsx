@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderView } from '../../../../core/widgets/widget_test_support.tsx';
+import { renderView } from '@/core/widgets/widget_test_support.tsx';
 import { PasswordField } from './password_field.tsx';
 
 function field(label: string) {

@@ -3,9 +3,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { IconButton, Tooltip } from '@mui/material';
 import { useState } from 'react';
-import { AppColors } from '../../../../core/theme/app_colors.ts';
-import type { IconComponent } from '../../../../core/widgets/icon_type.ts';
-import { VelmorantTextField } from '../../../../core/widgets/velmorant_text_field.tsx';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import type { IconComponent } from '@/core/widgets/icon_type.ts';
+import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
 
 export interface PasswordFieldProps {
   value: string;

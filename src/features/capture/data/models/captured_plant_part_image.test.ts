@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import { CapturedPlantPartImage, lastPathSegment } from './captured_plant_part_image.ts';
 
 describe('CapturedPlantPartImage', () => {

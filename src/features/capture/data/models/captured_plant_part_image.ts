@@ -1,5 +1,5 @@
 // One photo of one plant part, as the capture set keeps it.
-import type { DateTime } from '../../../../core/utils/dates.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 
 export interface CapturedPlantPartImageFields {
   /** The plant part code; the capture set keeps one photo per code. */

@@ -1,15 +1,15 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
+import type { TestServer } from '@server/test_server.ts';
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
-import type { TestServer } from '../../../../../server/test_server.ts';
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { ApiException } from '../../../../core/services/api_exception.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { nodeOpfsRoot } from '../../../../platform/opfs_node_fake.ts';
-import { CapturedPlantPartImage } from '../models/captured_plant_part_image.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import { ApiException } from '@/core/services/api_exception.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
 import { IMAGE_UPLOAD_FAILED, ScanImageRepository, scanImageRepositoryProvider } from './scan_image_repository.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);

@@ -1,11 +1,11 @@
 // Uploads one captured photo to a scan record that already exists on the project server.
 import { atom } from 'jotai';
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { ApiException } from '../../../../core/services/api_exception.ts';
-import { opfsPhotoFileReader, type PhotoFileReader } from '../../../../platform/photo_files.ts';
-import { ScanImageModel } from '../../../../shared/models/scan_image_model.ts';
-import { isAbsent, isJsonMap } from '../../../../shared/utils/json_readers.ts';
-import type { CapturedPlantPartImage } from '../models/captured_plant_part_image.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import { ApiException } from '@/core/services/api_exception.ts';
+import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import { opfsPhotoFileReader, type PhotoFileReader } from '@/platform/photo_files.ts';
+import { ScanImageModel } from '@/shared/models/scan_image_model.ts';
+import { isAbsent, isJsonMap } from '@/shared/utils/json_readers.ts';
 
 export const IMAGE_UPLOAD_FAILED = 'Unable to upload selected image. Please try again.';
 

@@ -13,17 +13,17 @@ import StraightenIcon from '@mui/icons-material/Straighten';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigator } from '../../../../core/routing/router_view.tsx';
-import { AppColors } from '../../../../core/theme/app_colors.ts';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
-import { AppMessenger } from '../../../../core/widgets/app_messenger.ts';
-import type { IconComponent } from '../../../../core/widgets/icon_type.ts';
-import { PageLayout } from '../../../../core/widgets/page_layout.tsx';
-import { SectionHeader } from '../../../../core/widgets/section_header.tsx';
-import { VelmorantButton } from '../../../../core/widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
-import { VelmorantLogo } from '../../../../core/widgets/velmorant_logo.tsx';
-import { type AuthState, authControllerProvider } from '../../../auth/presentation/controllers/auth_controller.ts';
+import { useNavigator } from '@/core/routing/router_view.tsx';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { AppMessenger } from '@/core/widgets/app_messenger.ts';
+import type { IconComponent } from '@/core/widgets/icon_type.ts';
+import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { SectionHeader } from '@/core/widgets/section_header.tsx';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
+import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
+import { type AuthState, authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
 
 const SHORTCUTS: { title: string; route: string; icon: IconComponent }[] = [
   { title: 'Measure', route: 'measurement', icon: StraightenIcon },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appEnv } from '../../../../core/config/env_file.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { appEnv } from '@/core/config/env_file.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import {
   isUnknownClassName,
   MockAiPredictionResponse,

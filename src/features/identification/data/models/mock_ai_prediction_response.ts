@@ -2,8 +2,8 @@
 // Its getters decide whether it is an accepted identification or a rejection. Despite "Mock" in the name this is
 // the live model.
 
-import { AiIdentificationConfig } from '../../../../core/config/ai_identification_config.ts';
-import { PredictionModel } from '../../../../shared/models/prediction_model.ts';
+import { AiIdentificationConfig } from '@/core/config/ai_identification_config.ts';
+import { PredictionModel } from '@/shared/models/prediction_model.ts';
 import {
   isAbsent,
   type JsonMap,
@@ -18,8 +18,8 @@ import {
   readString,
   readStringList,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
-import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
+} from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 /** The source the on-device classifier writes into its prediction map; accepted as a valid source. */
 export const ON_DEVICE_PREDICTION_SOURCE = 'offline_onnx';

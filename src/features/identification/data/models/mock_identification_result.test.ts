@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PredictionModel } from '../../../../shared/models/prediction_model.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { PredictionModel } from '@/shared/models/prediction_model.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { MockAiPredictionResponse, ON_DEVICE_PREDICTION_SOURCE } from './mock_ai_prediction_response.ts';
 import { MockIdentificationResult, type MockIdentificationResultFields } from './mock_identification_result.ts';
 

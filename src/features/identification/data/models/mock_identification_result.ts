@@ -1,10 +1,10 @@
 // The identification the result page shows and the save path stores. Despite "Mock" in the name this is the live
 // model.
 
-import { roundToDecimals } from '../../../../core/utils/number_text.ts';
-import type { PredictionModel } from '../../../../shared/models/prediction_model.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
-import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
+import { roundToDecimals } from '@/core/utils/number_text.ts';
+import type { PredictionModel } from '@/shared/models/prediction_model.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import type { MockAiPredictionResponse } from './mock_ai_prediction_response.ts';
 
 export const GUIDED_CAPTURE_MODE = 'guided';

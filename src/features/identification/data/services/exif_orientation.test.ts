@@ -1,6 +1,6 @@
+import { exifOrientationTiff } from '@tests/fixtures/png_writer.ts';
 import { describe, expect, it } from 'vitest';
-import { exifOrientationTiff } from '../../../../../tests/fixtures/png_writer.ts';
-import type { RgbaImage } from '../../../../platform/image_decoder.ts';
+import type { RgbaImage } from '@/platform/image_decoder.ts';
 import {
   applyExifOrientation,
   type ExifOrientation,

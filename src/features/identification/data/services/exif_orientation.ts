@@ -1,5 +1,5 @@
 // EXIF orientation: read the tag from a JPEG (APP1 "Exif") or PNG (eXIf chunk) and turn decoded pixels upright.
-import type { RgbaImage } from '../../../../platform/image_decoder.ts';
+import type { RgbaImage } from '@/platform/image_decoder.ts';
 
 /** EXIF orientation 1..8; 1 is upright. */
 export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;

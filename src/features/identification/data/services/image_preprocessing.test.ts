@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { syntheticPhoto } from '@tests/fixtures/synthetic_photos.ts';
 import { describe, expect, it } from 'vitest';
-import { syntheticPhoto } from '../../../../../tests/fixtures/synthetic_photos.ts';
-import type { RgbaImage } from '../../../../platform/image_decoder.ts';
-import { NodeImageDecoder } from '../../../../platform/image_decoder_node.ts';
+import type { RgbaImage } from '@/platform/image_decoder.ts';
+import { NodeImageDecoder } from '@/platform/image_decoder_node.ts';
 import { applyExifOrientation, type ExifOrientation, readExifOrientation } from './exif_orientation.ts';
 import {
   buildInputTensor,

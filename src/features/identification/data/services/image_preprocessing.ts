@@ -1,6 +1,6 @@
 // The classifier's input: upright photo, shorter side resized to 256 (bilinear), centre 224 × 224 crop,
 // channel-first float32 normalised with the ImageNet mean and standard deviation.
-import type { RgbaImage } from '../../../../platform/image_decoder.ts';
+import type { RgbaImage } from '@/platform/image_decoder.ts';
 import { type ExifOrientation, orientedSize, uprightPixelIndex } from './exif_orientation.ts';
 
 export const RESIZE_SHORTER_SIDE = 256;

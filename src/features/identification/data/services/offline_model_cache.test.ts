@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
+import { NodeTempFiles } from '@/platform/temp_files_node.ts';
 import { cacheOfflineModel, workingCopyName } from './offline_model_cache.ts';
 
 const bytes = new Uint8Array([8, 1, 2, 3]);

@@ -1,6 +1,6 @@
 // The working copy of the model in the temporary folder, from which the inference session is made. It is rewritten
 // only when missing or different, through a temporary file and a rename, so a half-written copy is never used.
-import { joinPath, type TempFiles } from '../../../../platform/temp_files.ts';
+import { joinPath, type TempFiles } from '@/platform/temp_files.ts';
 
 export const OFFLINE_MODEL_VERSION = 'standalone-best12-20261016';
 

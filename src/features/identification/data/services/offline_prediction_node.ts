@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NodeImageDecoder } from '../../../../platform/image_decoder_node.ts';
-import { NodeOnnxBackend } from '../../../../platform/onnx/onnx_backend_node.ts';
-import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
+import { NodeImageDecoder } from '@/platform/image_decoder_node.ts';
+import { NodeOnnxBackend } from '@/platform/onnx/onnx_backend_node.ts';
+import { NodeTempFiles } from '@/platform/temp_files_node.ts';
 import type { ModelAssetBundle } from './offline_model_assets.ts';
 import { type OfflinePredictionDependencies, OfflinePredictionService } from './offline_prediction_service.ts';
 

@@ -2,16 +2,19 @@
 // server. Each owner (the prediction repository, the guest scan page, the diagnostic page) keeps its own instance
 // with its own session and class order.
 
-import type { ImageDecoder } from '../../../../platform/image_decoder.ts';
-import { BrowserImageDecoder } from '../../../../platform/image_decoder_browser.ts';
-import type { OnnxBackend, OnnxInputTensor, OnnxSession } from '../../../../platform/onnx/onnx_backend.ts';
-import { WebOnnxBackend } from '../../../../platform/onnx/onnx_backend_web.ts';
-import type { TempFiles } from '../../../../platform/temp_files.ts';
-import { OpfsTempFiles } from '../../../../platform/temp_files_opfs.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
-import { textForm } from '../../../../shared/utils/json_readers.ts';
-import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
-import { MockAiPredictionResponse, ON_DEVICE_PREDICTION_SOURCE } from '../models/mock_ai_prediction_response.ts';
+import {
+  MockAiPredictionResponse,
+  ON_DEVICE_PREDICTION_SOURCE,
+} from '@/features/identification/data/models/mock_ai_prediction_response.ts';
+import type { ImageDecoder } from '@/platform/image_decoder.ts';
+import { BrowserImageDecoder } from '@/platform/image_decoder_browser.ts';
+import type { OnnxBackend, OnnxInputTensor, OnnxSession } from '@/platform/onnx/onnx_backend.ts';
+import { WebOnnxBackend } from '@/platform/onnx/onnx_backend_web.ts';
+import type { TempFiles } from '@/platform/temp_files.ts';
+import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import { textForm } from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import { readExifOrientation } from './exif_orientation.ts';
 import { buildInputTensor, INPUT_LENGTH, INPUT_SHAPE } from './image_preprocessing.ts';
 import { FetchAssetBundle, type ModelAssetBundle } from './offline_model_assets.ts';

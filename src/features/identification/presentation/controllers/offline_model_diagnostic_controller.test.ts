@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
-import { nodeOfflinePredictionService } from '../../data/services/offline_prediction_node.ts';
+import { nodeOfflinePredictionService } from '@/features/identification/data/services/offline_prediction_node.ts';
 import {
   type OfflineModelDiagnosticResult,
   offlineModelDiagnosticResult,
-} from '../../data/services/offline_prediction_service.ts';
+} from '@/features/identification/data/services/offline_prediction_service.ts';
+import { NodeTempFiles } from '@/platform/temp_files_node.ts';
 import { type DiagnosticClassifier, OfflineModelDiagnosticController } from './offline_model_diagnostic_controller.ts';
 
 const photos = join(import.meta.dirname, '../../../../../tests/fixtures/images');

@@ -1,13 +1,14 @@
 // State of the on-device model diagnostic page: one check at a time with its warm-up stage, and a photo identified
 // on the device as a hands-on check. Plain TypeScript; the page only shows this state.
-import { joinPath, type TempFiles } from '../../../../platform/temp_files.ts';
-import { OpfsTempFiles } from '../../../../platform/temp_files_opfs.ts';
-import type { PredictionModel } from '../../../../shared/models/prediction_model.ts';
+
 import {
   type OfflineModelDiagnosticResult,
   type OfflineModelStage,
   OfflinePredictionService,
-} from '../../data/services/offline_prediction_service.ts';
+} from '@/features/identification/data/services/offline_prediction_service.ts';
+import { joinPath, type TempFiles } from '@/platform/temp_files.ts';
+import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
+import type { PredictionModel } from '@/shared/models/prediction_model.ts';
 
 /** What the page needs of the classifier. */
 export type DiagnosticClassifier = Pick<OfflinePredictionService, 'checkOfflineModel' | 'predict'>;

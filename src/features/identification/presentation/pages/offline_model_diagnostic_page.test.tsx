@@ -2,18 +2,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { MemoryHistory } from '../../../../core/routing/history_adapter.ts';
-import { StackRouter } from '../../../../core/routing/stack_router.ts';
-import { renderView } from '../../../../core/widgets/widget_test_support.tsx';
-import { NodeTempFiles } from '../../../../platform/temp_files_node.ts';
+import { MemoryHistory } from '@/core/routing/history_adapter.ts';
+import { StackRouter } from '@/core/routing/stack_router.ts';
+import { renderView } from '@/core/widgets/widget_test_support.tsx';
 import {
   type OfflineModelDiagnosticResult,
   offlineModelDiagnosticResult,
-} from '../../data/services/offline_prediction_service.ts';
+} from '@/features/identification/data/services/offline_prediction_service.ts';
 import {
   type DiagnosticClassifier,
   OfflineModelDiagnosticController,
-} from '../controllers/offline_model_diagnostic_controller.ts';
+} from '@/features/identification/presentation/controllers/offline_model_diagnostic_controller.ts';
+import { NodeTempFiles } from '@/platform/temp_files_node.ts';
 import { OfflineModelDiagnosticPage } from './offline_model_diagnostic_page.tsx';
 
 const ready = offlineModelDiagnosticResult({

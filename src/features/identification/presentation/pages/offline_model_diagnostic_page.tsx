@@ -4,20 +4,20 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { type ChangeEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppColors } from '../../../../core/theme/app_colors.ts';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
-import { PageLayout } from '../../../../core/widgets/page_layout.tsx';
-import { SectionHeader } from '../../../../core/widgets/section_header.tsx';
-import { VelmorantAppBar } from '../../../../core/widgets/velmorant_app_bar.tsx';
-import { VelmorantBadge, VelmorantBadgeType } from '../../../../core/widgets/velmorant_badge.tsx';
-import { VelmorantButton, VelmorantButtonType } from '../../../../core/widgets/velmorant_button.tsx';
-import { VelmorantCard } from '../../../../core/widgets/velmorant_card.tsx';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { SectionHeader } from '@/core/widgets/section_header.tsx';
+import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
+import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
+import { VelmorantButton, VelmorantButtonType } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import {
   OFFLINE_FAILURE_MESSAGE,
   OfflineModelDiagnosticController,
   type OfflineModelDiagnosticState,
   STAGE_TEXTS,
-} from '../controllers/offline_model_diagnostic_controller.ts';
+} from '@/features/identification/presentation/controllers/offline_model_diagnostic_controller.ts';
 
 const TITLE = 'Offline Model Diagnostic';
 const NOT_TESTED = 'Not tested';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import { MapScanRecord } from './map_scan_record.ts';
 
 const read = (json: Record<string, unknown>) => MapScanRecord.fromJson(json);

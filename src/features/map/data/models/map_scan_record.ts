@@ -1,8 +1,8 @@
 // One saved scan reduced to what a map pin needs. Its JSON form is also the payload of "map_scan_record" items.
 
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { parseReal } from '../../../../core/utils/number_text.ts';
-import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { parseReal } from '@/core/utils/number_text.ts';
+import type { RecordOwner } from '@/shared/models/record_owner.ts';
 import {
   isAbsent,
   type JsonMap,
@@ -11,8 +11,8 @@ import {
   readDate,
   readTrimmedString,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
-import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
+} from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 export const MapSyncStatus = {
   synced: 'synced',

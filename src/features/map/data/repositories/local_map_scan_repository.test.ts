@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { TempBoxDir } from '../../../../core/services/storage/box_test_files.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { OfflineSyncItem } from '../../../offline_sync/data/models/offline_sync_item.ts';
-import { OfflineSyncRepository } from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
-import { MapScanRecord } from '../models/map_scan_record.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { TempBoxDir } from '@/core/services/storage/box_test_files.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
+import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { LocalMapScanRepository } from './local_map_scan_repository.ts';
 
 let dir: TempBoxDir;

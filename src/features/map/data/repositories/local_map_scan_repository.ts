@@ -1,16 +1,16 @@
 // The map pins of scans saved on this phone, kept as "map_scan_record" items of the record store. Never uploaded.
 import { atom } from 'jotai';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
   OfflineSyncStatus,
-} from '../../../offline_sync/data/models/offline_sync_item.ts';
+} from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import {
   type OfflineSyncRepository,
   offlineSyncRepositoryProvider,
-} from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
-import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '../models/map_scan_record.ts';
+} from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 
 export class LocalMapScanRepository {
   constructor(private readonly store: OfflineSyncRepository) {}

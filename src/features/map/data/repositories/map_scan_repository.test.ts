@@ -1,7 +1,7 @@
+import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
+import type { TestServer } from '@server/test_server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
-import type { TestServer } from '../../../../../server/test_server.ts';
-import { ApiClient } from '../../../../core/services/api_client.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
 import { MapScanRepository } from './map_scan_repository.ts';
 
 const stub = (body: unknown) =>

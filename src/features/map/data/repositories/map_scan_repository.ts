@@ -1,9 +1,9 @@
 // The server feed of map pins: this user's scans and everyone's that the server lets the phone see.
 import { atom } from 'jotai';
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { isJsonMap, readInt, readMap } from '../../../../shared/utils/json_readers.ts';
-import type { MapScanFeed } from '../models/map_scan_feed.ts';
-import { MapScanRecord, MapSyncStatus } from '../models/map_scan_record.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import type { MapScanFeed } from '@/features/map/data/models/map_scan_feed.ts';
+import { MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
+import { isJsonMap, readInt, readMap } from '@/shared/utils/json_readers.ts';
 
 export const SERVER_SCAN_RECORD_SOURCE = 'server_scan_record';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import { OfflineSyncItem } from './offline_sync_item.ts';
 
 const created = DateTime.parse('2026-03-01T08:30:00.000Z');

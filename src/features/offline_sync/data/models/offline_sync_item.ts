@@ -1,8 +1,8 @@
 // One local record that carries a sync status: a queued scan, a local transect or a map pin. Its payload is the
 // writer's own JSON text; the store only keeps it.
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { parseWholeNumber } from '../../../../core/utils/number_text.ts';
-import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { parseWholeNumber } from '@/core/utils/number_text.ts';
+import type { RecordOwner } from '@/shared/models/record_owner.ts';
 import {
   isJsonMap,
   type JsonMap,
@@ -12,7 +12,7 @@ import {
   readString,
   readTrimmedString,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 
 export const OfflineSyncItemType = {
   scanRecordMockSave: 'scan_record_mock_save',

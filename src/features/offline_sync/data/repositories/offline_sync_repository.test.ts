@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { TempBoxDir } from '../../../../core/services/storage/box_test_files.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { StateError } from '../../../../core/utils/errors.ts';
-import { OfflineSyncItem } from '../models/offline_sync_item.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { TempBoxDir } from '@/core/services/storage/box_test_files.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { StateError } from '@/core/utils/errors.ts';
+import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import {
   OFFLINE_SYNC_QUEUE_KEY,
   OFFLINE_SYNC_RECENTLY_DELETED_KEY,

@@ -2,12 +2,16 @@
 // archive of the most recently removed items. Changes run one at a time for the whole app (every instance, every
 // tab); reads are answered at once.
 import { atom } from 'jotai';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { StateError } from '../../../../core/utils/errors.ts';
-import { appLocks, type ExclusiveLock } from '../../../../platform/web_locks.ts';
-import { isJsonMap } from '../../../../shared/utils/json_readers.ts';
-import { OfflineSyncItem, OfflineSyncItemType, OfflineSyncStatus } from '../models/offline_sync_item.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { StateError } from '@/core/utils/errors.ts';
+import {
+  OfflineSyncItem,
+  OfflineSyncItemType,
+  OfflineSyncStatus,
+} from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { appLocks, type ExclusiveLock } from '@/platform/web_locks.ts';
+import { isJsonMap } from '@/shared/utils/json_readers.ts';
 
 export const OFFLINE_SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const OFFLINE_SYNC_RECENTLY_DELETED_KEY = 'offline_sync_recently_deleted_queue';

@@ -1,18 +1,18 @@
+import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
+import type { TestServer } from '@server/test_server.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { callApi, startServerWithAccounts, type TestAccount } from '../../../../../server/test_accounts.ts';
-import type { TestServer } from '../../../../../server/test_server.ts';
-import { ApiClient } from '../../../../core/services/api_client.ts';
-import { ApiException } from '../../../../core/services/api_exception.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { ArgumentError } from '../../../../core/utils/errors.ts';
-import { PredictionModel } from '../../../../shared/models/prediction_model.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
-import { CapturedPlantPartImage } from '../../../capture/data/models/captured_plant_part_image.ts';
-import { ScanImageRepository } from '../../../capture/data/repositories/scan_image_repository.ts';
+import { ApiClient } from '@/core/services/api_client.ts';
+import { ApiException } from '@/core/services/api_exception.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
+import { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import {
   MockIdentificationResult,
   type MockIdentificationResultFields,
-} from '../../../identification/data/models/mock_identification_result.ts';
+} from '@/features/identification/data/models/mock_identification_result.ts';
+import { PredictionModel } from '@/shared/models/prediction_model.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { NO_RECORD_ID, RELATED_DATA_FAILED, ScanRecordRepository } from './scan_record_repository.ts';
 
 const PNG = new Uint8Array([

@@ -2,12 +2,12 @@ import SpaIcon from '@mui/icons-material/Spa';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { useNavigator } from '../../../../core/routing/router_view.tsx';
-import { AppColors } from '../../../../core/theme/app_colors.ts';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles.ts';
-import { VelmorantButton } from '../../../../core/widgets/velmorant_button.tsx';
-import { VelmorantLogo } from '../../../../core/widgets/velmorant_logo.tsx';
-import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller.ts';
+import { useNavigator } from '@/core/routing/router_view.tsx';
+import { AppColors } from '@/core/theme/app_colors.ts';
+import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
+import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
+import { authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
 
 /** The first page: checks the stored session, then goes to the home page or the guest scan page. */
 export function SplashPage() {

@@ -1,8 +1,8 @@
 // One section of a transect as one walker saved it. Its reader is strict: a section whose distance or lists have
 // the wrong kind is refused rather than read as an empty section, so the caller can skip or fail the whole record.
 
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { FormatError } from '../../../../core/utils/errors.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { FormatError } from '@/core/utils/errors.ts';
 import {
   isAbsent,
   isJsonMap,
@@ -11,7 +11,7 @@ import {
   jsonNumber,
   pickFirst,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 

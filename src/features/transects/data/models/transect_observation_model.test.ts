@@ -1,9 +1,9 @@
+import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { ScanRecordModel } from '../../../../shared/models/scan_record_model.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
-import { MapScanRecord } from '../../../map/data/models/map_scan_record.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
+import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 
 runInTimeZone('Asia/Manila');

@@ -1,7 +1,8 @@
 // One scan attached to a transect, reduced to what the transect pages and the server link need.
 
-import type { DateTime } from '../../../../core/utils/dates.ts';
-import type { ScanRecordModel } from '../../../../shared/models/scan_record_model.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
+import type { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
+import type { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -11,9 +12,8 @@ import {
   readNullableDouble,
   readTrimmedString,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
-import { canonicalSpeciesName } from '../../../../shared/utils/species_taxonomy.ts';
-import type { MapScanRecord } from '../../../map/data/models/map_scan_record.ts';
+} from '@/shared/utils/json_readers.ts';
+import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 const asOptionalText = (value: unknown) => readTrimmedString(value);
 const asTrimmedText = (value: unknown) => textForm(value).trim();

@@ -1,7 +1,7 @@
+import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
 // Philippine time (UTC+8) makes a kept zone visible.

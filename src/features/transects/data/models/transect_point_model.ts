@@ -1,6 +1,6 @@
 // One point of a transect path: a GPS fix or a map tap.
 
-import { DateTime } from '../../../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import {
   type JsonMap,
   jsonDate,
@@ -9,7 +9,7 @@ import {
   readDate,
   readDouble,
   readNullableDouble,
-} from '../../../../shared/utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 
 const asNumber = (value: unknown) => readDouble(value, 0);
 const asOptionalNumber = (value: unknown) => readNullableDouble(value);

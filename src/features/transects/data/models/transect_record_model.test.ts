@@ -1,8 +1,8 @@
+import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../../../../../tests/fixtures/time_zone.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { FormatError } from '../../../../core/utils/errors.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { FormatError } from '@/core/utils/errors.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { TransectContributionModel } from './transect_contribution_model.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';

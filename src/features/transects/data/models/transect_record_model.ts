@@ -2,10 +2,10 @@
 // device JSON is what the local store, the deleted-transect archive and the hand-off frames keep; its reader also
 // reads the server's answers; `toApiPayload` is the body of POST "/transects".
 
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { FormatError } from '../../../../core/utils/errors.ts';
-import { parseWholeNumber, roundHalfAwayFromZero } from '../../../../core/utils/number_text.ts';
-import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { FormatError } from '@/core/utils/errors.ts';
+import { parseWholeNumber, roundHalfAwayFromZero } from '@/core/utils/number_text.ts';
+import type { RecordOwner } from '@/shared/models/record_owner.ts';
 import {
   isAbsent,
   isJsonMap,
@@ -20,7 +20,7 @@ import {
   readObjectList,
   readTrimmedString,
   textForm,
-} from '../../../../shared/utils/json_readers.ts';
+} from '@/shared/utils/json_readers.ts';
 import { TransectContributionModel } from './transect_contribution_model.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { TempBoxDir } from '../../../../core/services/storage/box_test_files.ts';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { OfflineSyncItem } from '../../../offline_sync/data/models/offline_sync_item.ts';
-import { OfflineSyncRepository } from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
-import { type TransectRecordInit, TransectRecordModel } from '../models/transect_record_model.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { TempBoxDir } from '@/core/services/storage/box_test_files.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import {
+  type TransectRecordInit,
+  TransectRecordModel,
+} from '@/features/transects/data/models/transect_record_model.ts';
 import { LocalTransectRepository, transectItemId } from './local_transect_repository.ts';
 
 let dir: TempBoxDir;

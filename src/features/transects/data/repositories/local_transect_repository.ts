@@ -2,17 +2,17 @@
 // map pins. Every transect is written here before any network call; the record store never uploads these items
 // itself. An item's status and error message are the truth about a record's sync state, whatever its payload says.
 import { atom } from 'jotai';
-import type { RecordOwner } from '../../../../shared/models/record_owner.ts';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
   OfflineSyncStatus,
-} from '../../../offline_sync/data/models/offline_sync_item.ts';
+} from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import {
   type OfflineSyncRepository,
   offlineSyncRepositoryProvider,
-} from '../../../offline_sync/data/repositories/offline_sync_repository.ts';
-import { TransectRecordModel } from '../models/transect_record_model.ts';
+} from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+import type { RecordOwner } from '@/shared/models/record_owner.ts';
 
 export class LocalTransectRepository {
   constructor(private readonly store: OfflineSyncRepository) {}

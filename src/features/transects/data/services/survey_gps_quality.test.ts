@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import { SurveyGpsQuality } from './survey_gps_quality.ts';
 import type { PathPoint } from './transect_geometry_service.ts';
 

@@ -1,6 +1,6 @@
 // The team survey's tests of a GPS fix: whether it can be trusted at all, and whether it shows the walker moving
 // rather than the receiver wandering while they stand still.
-import type { DateTime } from '../../../../core/utils/dates.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 import { type PathPoint, TransectGeometryService } from './transect_geometry_service.ts';
 
 /** A fix may be this old, and this far ahead of the phone's clock (clocks of phone and receiver differ). */

@@ -1,19 +1,19 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildSettings, DEFAULT_OWNER_PROOF_DOMAIN_TAG } from '../../../../core/config/build_settings.ts';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
+import { buildSettings, DEFAULT_OWNER_PROOF_DOMAIN_TAG } from '@/core/config/build_settings.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import {
   EncryptedProtectedStorage,
   type ProtectedStorageBox,
   protectedStorageKey,
-} from '../../../../core/services/protected_storage.ts';
-import { MemoryProtectedStorage } from '../../../../core/services/protected_storage_fake.ts';
-import { SecretCipher } from '../../../../core/services/secret_cipher.ts';
-import { base64ToBytes, bytesToBase64 } from '../../../../core/utils/base64.ts';
-import { FormatError, StateError } from '../../../../core/utils/errors.ts';
-import { MemoryBoxDirectory } from '../../../../platform/box_files/memory_box_directory.ts';
-import { MemoryDeviceKeyStore } from '../../../../platform/device_key.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+} from '@/core/services/protected_storage.ts';
+import { MemoryProtectedStorage } from '@/core/services/protected_storage_fake.ts';
+import { SecretCipher } from '@/core/services/secret_cipher.ts';
+import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64.ts';
+import { FormatError, StateError } from '@/core/utils/errors.ts';
+import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
+import { MemoryDeviceKeyStore } from '@/platform/device_key.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import {
   INCOMPLETE_QR_MESSAGE,
   INVALID_SIGNATURE_MESSAGE,

@@ -3,13 +3,13 @@
 // leader's Ed25519 public key and a signature over exactly those bytes, so a body is never re-serialised before
 // it is checked.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { buildSettings } from '../../../../core/config/build_settings.ts';
-import { type LocalStorageFunctions, LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { type ProtectedStorage, protectedStorage } from '../../../../core/services/protected_storage.ts';
-import { base64ToBytes, bytesToBase64 } from '../../../../core/utils/base64.ts';
-import { tryParseDateTime } from '../../../../core/utils/dates.ts';
-import { ArgumentError, FormatError, StateError } from '../../../../core/utils/errors.ts';
-import { isJsonMap, type JsonMap, textForm } from '../../../../shared/utils/json_readers.ts';
+import { buildSettings } from '@/core/config/build_settings.ts';
+import { type LocalStorageFunctions, LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { type ProtectedStorage, protectedStorage } from '@/core/services/protected_storage.ts';
+import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64.ts';
+import { tryParseDateTime } from '@/core/utils/dates.ts';
+import { ArgumentError, FormatError, StateError } from '@/core/utils/errors.ts';
+import { isJsonMap, type JsonMap, textForm } from '@/shared/utils/json_readers.ts';
 
 export const SURVEY_QR_MAX_LENGTH = 12_000;
 export const NOT_THIS_SURVEY_MESSAGE = 'This QR does not belong to this survey.';

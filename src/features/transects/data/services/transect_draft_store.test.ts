@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { MemoryBoxDirectory } from '../../../../platform/box_files/memory_box_directory.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
 import { type DraftStorage, TransectDraftStore, transectDraftKey } from './transect_draft_store.ts';
 
 const ACCOUNT = 'ana.reyes@example.org';

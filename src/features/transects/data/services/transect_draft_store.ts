@@ -1,8 +1,8 @@
 // The unsaved state of one transect form for one account, kept in local storage so that a form reopened after the
 // page was left, the app was closed or the phone restarted shows what was entered. The page owns the draft's fields;
 // this store only keeps the JSON object it is given.
-import { type LocalStorageFunctions, LocalStorageService } from '../../../../core/services/local_storage_service.ts';
-import { isJsonMap } from '../../../../shared/utils/json_readers.ts';
+import { type LocalStorageFunctions, LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { isJsonMap } from '@/shared/utils/json_readers.ts';
 
 export const TRANSECT_DRAFT_KEY_PREFIX = 'transect_draft_v1:';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import { ArgumentError } from '../../../../core/utils/errors.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
 import { INVALID_SAMPLING_DISTANCES, type PathPoint, TransectGeometryService } from './transect_geometry_service.ts';
 
 const START = DateTime.utc({ year: 2026, month: 3, day: 1, hour: 8 });

@@ -1,9 +1,9 @@
 // The arithmetic of a walked transect: distances and bearings on a spherical earth, the summary of a section, the
 // create page's test for a new GPS point and the stations a team survey has reached. Distances are straight lines
 // between two points, never the length of the walked path.
-import type { DateTime } from '../../../../core/utils/dates.ts';
-import { ArgumentError } from '../../../../core/utils/errors.ts';
-import { isAbsent } from '../../../../shared/utils/json_readers.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
+import { ArgumentError } from '@/core/utils/errors.ts';
+import { isAbsent } from '@/shared/utils/json_readers.ts';
 
 /** What these rules read of a path point; a transect point model fits it as it is. */
 export interface PathPoint {

@@ -1,11 +1,11 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../../core/utils/dates.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
-import { TransectContributionModel } from '../models/transect_contribution_model.ts';
-import { TransectObservationModel } from '../models/transect_observation_model.ts';
-import { TransectPointModel } from '../models/transect_point_model.ts';
-import { TransectRecordModel } from '../models/transect_record_model.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
+import { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
+import { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
+import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { type HandoffTransect, handoffFrames, TransectHandoffCodec } from './transect_handoff_codec.ts';
 
 function transect(json: JsonMap, localId = 'transect_1f0c', handoffSequence = 3): HandoffTransect {

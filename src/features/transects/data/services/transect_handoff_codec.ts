@@ -2,8 +2,8 @@
 // "VLT1|<local id>|<sequence>|<index>|<count>|<chunk>". The chunks, joined in index order, are the Base64url of the
 // zlib-compressed compact device JSON; a reader undoes those steps.
 import { zlibSync } from 'fflate';
-import { bytesToBase64Url } from '../../../../core/utils/base64.ts';
-import type { JsonMap } from '../../../../shared/utils/json_readers.ts';
+import { bytesToBase64Url } from '@/core/utils/base64.ts';
+import type { JsonMap } from '@/shared/utils/json_readers.ts';
 
 export const HANDOFF_FRAME_PREFIX = 'VLT1';
 export const HANDOFF_CHUNK_LENGTH = 600;
