@@ -1,14 +1,13 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { appStore } from './app_state.ts';
 import { AppRouter, AppRouterView } from './core/routing/app_router.tsx';
 import type { StackRouter } from './core/routing/stack_router.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { AppTheme } from './core/theme/app_theme.ts';
+import { appStore, ProviderScope } from './core/utils/providers.ts';
 import { AppMessengerHost } from './core/widgets/app_messenger_host.tsx';
-import { authControllerProvider } from './features/auth/presentation/controllers/auth_controller.ts';
+import { authControllerProvider } from './features/auth/presentation/providers.ts';
 
 export const APP_TITLE = 'VELMORANT AI';
 
@@ -21,9 +20,9 @@ let sessionRestoreStarted = false;
 function restoreSessionOnDeepLink(router: StackRouter<ReactNode>): void {
   if (sessionRestoreStarted || router.top?.name === 'splash') return;
   sessionRestoreStarted = true;
-  const controller = appStore.get(authControllerProvider.notifier);
+  const controller = appStore.get(authControllerProvider);
   const token = LocalStorageService.instance.getToken();
-  if (controller.state.isAuthenticated || token === undefined || token === '') return;
+  if (controller.getState().isAuthenticated || token === undefined || token === '') return;
   // A check that fails in an unforeseen way counts as signed out rather than leaving the page waiting.
   void controller
     .checkAuthStatus()
@@ -42,12 +41,12 @@ export function VelmorantApp() {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <Provider store={appStore}>
+    <ProviderScope store={appStore}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
         <AppRouterView router={router} />
         <AppMessengerHost />
       </ThemeProvider>
-    </Provider>
+    </ProviderScope>
   );
 }

@@ -1,7 +1,7 @@
 // Hooks for browser tests, installed only when the test sets `window.__VELMORANT_E2E__ = true` before the app
 // loads. They drive the session without pages and never hand out the token.
-import { appStore } from '@/app_state.ts';
-import { authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
+import { appStore } from '@/core/utils/providers.ts';
+import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 import { type LocalStorageFunctions, LocalStorageService } from './local_storage_service.ts';
 
 type Hooks = Record<string, unknown>;
@@ -34,7 +34,7 @@ export function storageHook(storage: LocalStorageService): StorageHook {
 export function installTestHooks(extra: Hooks = {}, store = appStore, storage = LocalStorageService.instance): void {
   const globals = globalThis as TestGlobals;
   if (globals.__VELMORANT_E2E__ !== true) return;
-  const auth = () => store.get(authControllerProvider.notifier);
+  const auth = () => store.get(authControllerProvider);
   const hooks: Hooks = {
     storage: storageHook(storage),
     auth: {
@@ -45,7 +45,7 @@ export function installTestHooks(extra: Hooks = {}, store = appStore, storage = 
       checkAuthStatus: () => auth().checkAuthStatus(),
       refreshCurrentUser: () => auth().refreshCurrentUser(),
       session: () => {
-        const state = auth().state;
+        const state = auth().getState();
         return {
           isAuthenticated: state.isAuthenticated,
           isOfflineSession: state.isOfflineSession,

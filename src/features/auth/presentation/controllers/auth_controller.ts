@@ -1,8 +1,7 @@
 // Keeps who is signed in. A stored token stays good on the phone whenever the server cannot be asked;
 // only an explicit 401 or 403 from the server ends the session.
-import { atom } from 'jotai';
 import { ApiException } from '@/core/services/api_exception.ts';
-import { controllerProvider, StateController } from '@/core/utils/controller.ts';
+import { StateController } from '@/core/utils/controller.ts';
 import { AuthRepository } from '@/features/auth/data/repositories/auth_repository.ts';
 import { AuthState } from './auth_state.ts';
 
@@ -140,15 +139,3 @@ export class AuthController extends StateController<AuthState> {
     }
   }
 }
-
-export const authRepositoryProvider = atom(() => new AuthRepository());
-authRepositoryProvider.debugLabel = 'authRepositoryProvider';
-
-/**
- * The session for the whole app: watch it for `AuthState`, read `authControllerProvider.notifier` for the
- * controller. Lives as long as the process.
- */
-export const authControllerProvider = controllerProvider(
-  (get) => new AuthController(get(authRepositoryProvider)),
-  'authControllerProvider',
-);

@@ -1,23 +1,24 @@
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import { Box, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavigator, usePopGuard } from '@/core/routing/router_view.tsx';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { useProvider } from '@/core/utils/providers.ts';
+import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref.ts';
 import { VelmorantBackButton } from '@/core/widgets/velmorant_back_button.tsx';
 import { useFormController } from '@/core/widgets/velmorant_form.tsx';
 import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
-import { authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
+import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 import { AuthColumn, AuthFormCard, AuthSwitchPrompt } from '@/features/auth/presentation/widgets/auth_page_parts.tsx';
 import { PasswordField } from '@/features/auth/presentation/widgets/password_field.tsx';
 import { AuthValidators } from './auth_validators.ts';
 
 export function LoginPage() {
   const navigator = useNavigator();
-  const session = useAtomValue(authControllerProvider);
-  const controller = useAtomValue(authControllerProvider.notifier);
+  const controller = useProvider(authControllerProvider);
+  const session = useControllerState(controller);
   const form = useFormController();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

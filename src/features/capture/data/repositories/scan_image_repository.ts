@@ -1,9 +1,8 @@
 // Uploads one captured photo to a scan record that already exists on the project server.
-import { atom } from 'jotai';
-import { ApiClient } from '@/core/services/api_client.ts';
+import type { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
-import { opfsPhotoFileReader, type PhotoFileReader } from '@/platform/photo_files.ts';
+import type { PhotoFileReader } from '@/platform/photo_files.ts';
 import { ScanImageModel } from '@/shared/models/scan_image_model.ts';
 import { isAbsent, isJsonMap } from '@/shared/utils/json_readers.ts';
 
@@ -48,7 +47,3 @@ export class ScanImageRepository {
     return new Blob([bytes]);
   }
 }
-
-export const scanImageRepositoryProvider = atom(
-  () => new ScanImageRepository(ApiClient.instance, opfsPhotoFileReader()),
-);

@@ -11,11 +11,12 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RouteIcon from '@mui/icons-material/Route';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import { Box, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { useProvider } from '@/core/utils/providers.ts';
+import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import type { IconComponent } from '@/core/widgets/icon_type.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -23,7 +24,8 @@ import { SectionHeader } from '@/core/widgets/section_header.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
-import { type AuthState, authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
+import type { AuthState } from '@/features/auth/presentation/controllers/auth_controller.ts';
+import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 
 const SHORTCUTS: { title: string; route: string; icon: IconComponent }[] = [
   { title: 'Measure', route: 'measurement', icon: StraightenIcon },
@@ -44,8 +46,8 @@ function signedInText(session: AuthState): string {
 
 export function HomePage() {
   const navigator = useNavigator();
-  const session = useAtomValue(authControllerProvider);
-  const controller = useAtomValue(authControllerProvider.notifier);
+  const controller = useProvider(authControllerProvider);
+  const session = useControllerState(controller);
   const [signingOut, setSigningOut] = useState(false);
 
   const signOut = async () => {
@@ -57,7 +59,7 @@ export function HomePage() {
       AppMessenger.showSnackBar(error instanceof Error ? error.message : String(error));
     }
     // Signed out as well, but the stored session could not be removed: say so.
-    const leftBehind = controller.state.errorMessage;
+    const leftBehind = controller.getState().errorMessage;
     if (leftBehind !== undefined) AppMessenger.showSnackBar(leftBehind);
     navigator.goNamed('guestScan');
   };

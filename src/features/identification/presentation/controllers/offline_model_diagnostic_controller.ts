@@ -1,6 +1,7 @@
 // State of the on-device model diagnostic page: one check at a time with its warm-up stage, and a photo identified
 // on the device as a hands-on check. Plain TypeScript; the page only shows this state.
 
+import { StateController } from '@/core/utils/controller.ts';
 import {
   type OfflineModelDiagnosticResult,
   type OfflineModelStage,
@@ -86,28 +87,16 @@ export interface DiagnosticControllerDependencies {
   files?: TempFiles;
 }
 
-export class OfflineModelDiagnosticController {
-  private current = new OfflineModelDiagnosticState();
-  private readonly listeners = new Set<() => void>();
+export class OfflineModelDiagnosticController extends StateController<OfflineModelDiagnosticState> {
   private readonly classifier: DiagnosticClassifier;
   private readonly files: TempFiles;
   private shown = true;
 
   constructor(dependencies: DiagnosticControllerDependencies = {}) {
+    super(new OfflineModelDiagnosticState());
     this.files = dependencies.files ?? new OpfsTempFiles();
     this.classifier = dependencies.classifier ?? new OfflinePredictionService();
   }
-
-  get state(): OfflineModelDiagnosticState {
-    return this.current;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): OfflineModelDiagnosticState => this.current;
 
   /** Whether the page is on screen; results that arrive after it went away are dropped. */
   setShown(shown: boolean): void {
@@ -116,18 +105,18 @@ export class OfflineModelDiagnosticController {
 
   /** One check; a second call while one runs does nothing. */
   async runDiagnostic(): Promise<void> {
-    if (this.current.isBusy) return;
-    this.emit(this.current.copyWith({ isRunning: true, clearStage: true }));
+    if (this.state.isBusy) return;
+    this.setState(this.state.copyWith({ isRunning: true, clearStage: true }));
     const result = await this.classifier.checkOfflineModel({ onStage: (stage) => this.showStage(stage) });
     if (!this.shown) return;
-    this.emit(this.current.copyWith({ result, isRunning: false, clearStage: true }));
+    this.setState(this.state.copyWith({ result, isRunning: false, clearStage: true }));
   }
 
   /** Identifies one chosen photo on the device and keeps its top predictions, or the failure. */
   async identifyPhoto(name: string, bytes: Uint8Array): Promise<void> {
-    if (this.current.isBusy) return;
-    this.emit(
-      this.current.copyWith({ isIdentifying: true, photoName: name, clearPhotoResult: true, clearStage: true }),
+    if (this.state.isBusy) return;
+    this.setState(
+      this.state.copyWith({ isIdentifying: true, photoName: name, clearPhotoResult: true, clearStage: true }),
     );
     try {
       const path = joinPath(await this.files.temporaryDirectory(), PHOTO_FILE);
@@ -135,21 +124,16 @@ export class OfflineModelDiagnosticController {
       await this.files.writeBytes(path, bytes);
       const response = await this.classifier.predict(path, ['leaves'], { onStage: (stage) => this.showStage(stage) });
       if (!this.shown) return;
-      this.emit(
-        this.current.copyWith({ isIdentifying: false, photoPredictions: response.predictions, clearStage: true }),
+      this.setState(
+        this.state.copyWith({ isIdentifying: false, photoPredictions: response.predictions, clearStage: true }),
       );
     } catch (error) {
       if (!this.shown) return;
-      this.emit(this.current.copyWith({ isIdentifying: false, photoError: String(error), clearStage: true }));
+      this.setState(this.state.copyWith({ isIdentifying: false, photoError: String(error), clearStage: true }));
     }
   }
 
   private showStage(stage: OfflineModelStage): void {
-    if (this.shown && this.current.isBusy) this.emit(this.current.copyWith({ stage }));
-  }
-
-  private emit(next: OfflineModelDiagnosticState): void {
-    this.current = next;
-    for (const listener of this.listeners) listener();
+    if (this.shown && this.state.isBusy) this.setState(this.state.copyWith({ stage }));
   }
 }

@@ -1,15 +1,11 @@
 // The map pins of scans saved on this phone, kept as "map_scan_record" items of the record store. Never uploaded.
-import { atom } from 'jotai';
 import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
   OfflineSyncStatus,
 } from '@/features/offline_sync/data/models/offline_sync_item.ts';
-import {
-  type OfflineSyncRepository,
-  offlineSyncRepositoryProvider,
-} from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import type { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import type { JsonMap } from '@/shared/utils/json_readers.ts';
 
 export class LocalMapScanRepository {
@@ -66,7 +62,3 @@ function queueStatusFromMapStatus(status: string): string {
   if (status === MapSyncStatus.failed) return OfflineSyncStatus.failed;
   return OfflineSyncStatus.pending;
 }
-
-export const localMapScanRepositoryProvider = atom(
-  (get) => new LocalMapScanRepository(get(offlineSyncRepositoryProvider)),
-);

@@ -1,6 +1,5 @@
 // The server feed of map pins: this user's scans and everyone's that the server lets the phone see.
-import { atom } from 'jotai';
-import { ApiClient } from '@/core/services/api_client.ts';
+import type { ApiClient } from '@/core/services/api_client.ts';
 import type { MapScanFeed } from '@/features/map/data/models/map_scan_feed.ts';
 import { MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
 import { isJsonMap, readInt, readMap } from '@/shared/utils/json_readers.ts';
@@ -32,5 +31,3 @@ function asServerRecord(record: MapScanRecord): MapScanRecord {
     syncStatus: MapSyncStatus.synced,
   });
 }
-
-export const mapScanRepositoryProvider = atom(() => new MapScanRepository(ApiClient.instance));

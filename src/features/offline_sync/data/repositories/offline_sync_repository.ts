@@ -1,8 +1,7 @@
 // The record store: every local record with a sync status, kept as one JSON list in the storage box, plus an
 // archive of the most recently removed items. Changes run one at a time for the whole app (every instance, every
 // tab); reads are answered at once.
-import { atom } from 'jotai';
-import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import type { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { DateTime } from '@/core/utils/dates.ts';
 import { StateError } from '@/core/utils/errors.ts';
 import {
@@ -359,6 +358,3 @@ function decodeItems(text: string): DecodedList {
 function newestDeletedFirst(a: OfflineSyncItem, b: OfflineSyncItem): number {
   return (b.deletedAt ?? b.createdAt).compareTo(a.deletedAt ?? a.createdAt);
 }
-
-/** The app's record store over the one shared storage box. */
-export const offlineSyncRepositoryProvider = atom(() => new OfflineSyncRepository(LocalStorageService.instance));

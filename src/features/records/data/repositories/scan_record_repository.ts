@@ -1,15 +1,11 @@
 // The one way to the project server's scan records: list, read, validate, delete, create a record from an
 // identification or from a queued scan, and attach predictions, measurements and photos.
-import { atom } from 'jotai';
-import { ApiClient } from '@/core/services/api_client.ts';
+import type { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
 import type { DateTime } from '@/core/utils/dates.ts';
 import { ArgumentError, errorText } from '@/core/utils/errors.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
-import {
-  type ScanImageRepository,
-  scanImageRepositoryProvider,
-} from '@/features/capture/data/repositories/scan_image_repository.ts';
+import type { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import type { MockIdentificationResult } from '@/features/identification/data/models/mock_identification_result.ts';
 import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import { isAbsent, isJsonMap, type JsonMap, jsonNumber, readMap } from '@/shared/utils/json_readers.ts';
@@ -292,7 +288,3 @@ function measurementBody(result: MockIdentificationResult, recordId: string, not
     measured_at: measuredAt,
   };
 }
-
-export const scanRecordRepositoryProvider = atom(
-  (get) => new ScanRecordRepository(ApiClient.instance, get(scanImageRepositoryProvider)),
-);

@@ -1,19 +1,20 @@
 import SpaIcon from '@mui/icons-material/Spa';
 import { Box, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { useProvider } from '@/core/utils/providers.ts';
+import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantLogo } from '@/core/widgets/velmorant_logo.tsx';
-import { authControllerProvider } from '@/features/auth/presentation/controllers/auth_controller.ts';
+import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 
 /** The first page: checks the stored session, then goes to the home page or the guest scan page. */
 export function SplashPage() {
   const navigator = useNavigator();
-  const session = useAtomValue(authControllerProvider);
-  const controller = useAtomValue(authControllerProvider.notifier);
+  const controller = useProvider(authControllerProvider);
+  const session = useControllerState(controller);
 
   useEffect(() => {
     let shown = true;

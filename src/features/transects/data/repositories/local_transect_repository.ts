@@ -1,16 +1,12 @@
 // The user's transects on this phone, kept as "transect_record" items of the record store beside queued scans and
 // map pins. Every transect is written here before any network call; the record store never uploads these items
 // itself. An item's status and error message are the truth about a record's sync state, whatever its payload says.
-import { atom } from 'jotai';
 import {
   OfflineSyncItem,
   OfflineSyncItemType,
   OfflineSyncStatus,
 } from '@/features/offline_sync/data/models/offline_sync_item.ts';
-import {
-  type OfflineSyncRepository,
-  offlineSyncRepositoryProvider,
-} from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import type { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
 
@@ -130,7 +126,3 @@ function itemStatus(syncStatus: string): string {
       return OfflineSyncStatus.pending;
   }
 }
-
-export const localTransectRepositoryProvider = atom(
-  (get) => new LocalTransectRepository(get(offlineSyncRepositoryProvider)),
-);

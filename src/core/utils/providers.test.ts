@@ -1,7 +1,7 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { controllerProvider, StateController } from './controller.ts';
-import { followingProvider, readProvider } from './session_providers.ts';
+import { StateController } from './controller.ts';
+import { StateError } from './errors.ts';
+import { createProviderStore, followingProvider, provider } from './providers.ts';
 
 interface Session {
   email: string;
@@ -31,7 +31,7 @@ class Dependent extends StateController<{ items: string[] }> {
 }
 
 function setUp() {
-  const session = controllerProvider(() => new SessionController());
+  const session = provider(() => new SessionController());
   const byEmail = followingProvider(
     session,
     (state: Session) => state.email.trim().toLowerCase(),
@@ -42,8 +42,8 @@ function setUp() {
     (state: Session) => state,
     (_get, state) => new Dependent(state),
   );
-  const store = createStore();
-  return { store, session: store.get(session.notifier), byEmail, byState };
+  const store = createProviderStore();
+  return { store, session: store.get(session), byEmail, byState };
 }
 
 describe('followingProvider', () => {
@@ -84,9 +84,30 @@ describe('followingProvider', () => {
     const first = store.get(byState);
     session.change({ email: 'ben@example.test' });
     expect(first.isDisposed).toBe(true);
-    const next = readProvider(store, byState);
+    const next = store.get(byState);
     expect(next).not.toBe(first);
     expect((next.key as Session).email).toBe('ben@example.test');
     expect(next.isDisposed).toBe(false);
+  });
+
+  it('gives the current instance outside React after several changes, with nobody watching', () => {
+    const { store, session, byEmail } = setUp();
+    const first = store.get(byEmail);
+    session.change({ email: 'ana@example.test' });
+    session.change({ loading: true });
+    session.change({ email: 'ben@example.test' });
+    const current = store.get(byEmail);
+    expect([current.key, first.isDisposed, store.get(byEmail)]).toEqual(['ben@example.test', true, current]);
+  });
+
+  it('refuses a store made without createProviderStore', async () => {
+    const { createStore } = await import('jotai');
+    const session = provider(() => new SessionController());
+    const byEmail = followingProvider(
+      session,
+      (state: Session) => state.email,
+      (_read, email) => email,
+    );
+    expect(() => createStore().get(byEmail)).toThrow(StateError);
   });
 });
