@@ -1,4 +1,5 @@
 // What each page of the route table is built with, read from its route.
+import { isJsonObject } from '@/core/utils/json.ts';
 import type { RouteState } from './stack_router.ts';
 
 export const CANOPY_1_LABEL = 'Canopy 1 (m)';
@@ -10,11 +11,11 @@ function query(state: RouteState, key: string): string | undefined {
 
 /** A plain object whose every value is text; anything else counts as an empty map. */
 function textMap(extra: unknown): Record<string, string> {
-  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return {};
-  const prototype = Object.getPrototypeOf(extra);
-  if (prototype !== Object.prototype && prototype !== null) return {};
+  if (!isJsonObject(extra)) return {};
   const entries = Object.entries(extra);
-  return entries.every(([, value]) => typeof value === 'string') ? Object.fromEntries(entries) : {};
+  return entries.every(([, value]) => typeof value === 'string')
+    ? (Object.fromEntries(entries) as Record<string, string>)
+    : {};
 }
 
 export function pathId(state: RouteState): string {

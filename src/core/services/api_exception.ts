@@ -1,5 +1,7 @@
 // The one error of every project-server call: a user-facing message and the HTTP status when an answer came.
 
+import { isJsonObject } from '@/core/utils/json.ts';
+
 export const UNABLE_TO_CONNECT = 'Unable to connect to VELMORANT AI server.';
 
 export class ApiException extends Error {
@@ -32,8 +34,8 @@ export function messageText(value: unknown): string {
 
 /** The server's "message" of a decoded answer body, when it is a JSON object holding a non-null one. */
 export function serverMessageOf(body: unknown): string | undefined {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const message = (body as Record<string, unknown>).message;
+  if (!isJsonObject(body)) return undefined;
+  const message = body.message;
   if (message === null || message === undefined) return undefined;
   return messageText(message);
 }

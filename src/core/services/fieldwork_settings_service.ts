@@ -1,4 +1,6 @@
 // The two GPS quality settings the project server prescribes for fieldwork, cached so they hold offline.
+import { FormatError } from '@/core/utils/errors.ts';
+import { isJsonObject } from '@/core/utils/json.ts';
 import { ApiClient } from './api_client.ts';
 import { LocalStorageService } from './local_storage_service.ts';
 
@@ -7,11 +9,6 @@ export const FIELDWORK_SETTINGS_TIMEOUT_MS = 4_000;
 
 const MAX_GPS_ERROR_CHOICES = [10, 15, 25, 50];
 const GPS_POINT_DISTANCE_CHOICES = [1, 2, 5, 10];
-
-/** A value that does not have the expected form. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
 
 export class FieldworkSettings {
   static readonly defaults = new FieldworkSettings(50, 1);
@@ -28,8 +25,7 @@ export class FieldworkSettings {
    * (25.0) reads as that whole number; 25.5, "25" or a missing key fail.
    */
   static fromJson(json: unknown): FieldworkSettings {
-    const object =
-      json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+    const object = isJsonObject(json) ? json : {};
     const maxError = object.gps_max_error_m;
     const distance = object.gps_distance_m;
     if (!isChoice(maxError, MAX_GPS_ERROR_CHOICES) || !isChoice(distance, GPS_POINT_DISTANCE_CHOICES)) {
@@ -67,11 +63,9 @@ export class FieldworkSettingsService {
     return async () => {
       const response = await (api ?? ApiClient.instance).get<unknown>('/fieldwork-settings');
       const body = response.data;
-      const data = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-        throw new FormatError('Invalid fieldwork settings');
-      }
-      return { ...(data as Record<string, unknown>) };
+      const data = isJsonObject(body) ? body.data : undefined;
+      if (!isJsonObject(data)) throw new FormatError('Invalid fieldwork settings');
+      return { ...data };
     };
   }
 

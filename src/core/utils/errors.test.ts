@@ -29,4 +29,13 @@ describe('refusals', () => {
     expect(error.name).toBe('FormatError');
     expect(errorText(error)).toBe('Invalid QR signature.');
   });
+
+  it.each([
+    ['a plain error as its message', new Error('Disk full.'), 'Disk full.'],
+    ['a type error as its message', new TypeError('x is undefined'), 'x is undefined'],
+    ['an error without a message by its name', new RangeError(), 'RangeError'],
+    ['a value that is no error written out', 'offline', 'offline'],
+  ])('shows %s', (_label, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
 });

@@ -37,7 +37,12 @@ export class FormatError extends Error {
   }
 }
 
-/** The text a page shows for a caught error: its own text form (for these two, with their prefix). */
+/**
+ * The text a page shows for a caught error: its own text form where it has one (the refusals above with their
+ * prefix, a server failure its message), the message of any other error ("Error: " is not for users), else the
+ * value written out.
+ */
 export function errorText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message || error.name;
   return String(error);
 }

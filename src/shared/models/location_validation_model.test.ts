@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { LocationValidationModel } from './location_validation_model.ts';
 
-const read = (text: string) => LocationValidationModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => LocationValidationModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('LocationValidationModel', () => {
   it('reads both key forms and writes the keys in order', () => {

@@ -1,15 +1,8 @@
 // The project server's check of a scan record's position.
 
 import type { DateTime } from '@/core/utils/dates.ts';
-import {
-  type JsonMap,
-  jsonDate,
-  jsonNumber,
-  pick,
-  readDate,
-  readNullableDouble,
-  readString,
-} from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
+import { jsonDate, jsonNumber, pick, readDate, readNullableDouble, readString } from '@/shared/utils/json_readers.ts';
 
 const asString = (value: unknown) => readString(value);
 const asNullableDouble = (value: unknown) => readNullableDouble(value);
@@ -26,7 +19,7 @@ export class LocationValidationModel {
   readonly message: string;
   readonly validatedAt: DateTime | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.result = asString(pick(json, 'result'));
     this.latitude = asNullableDouble(pick(json, 'latitude'));
     this.longitude = asNullableDouble(pick(json, 'longitude'));
@@ -39,11 +32,11 @@ export class LocationValidationModel {
   }
 
   /** Reads one validation object; never fails. */
-  static fromJson(json: JsonMap): LocationValidationModel {
+  static fromJson(json: JsonObject): LocationValidationModel {
     return new LocationValidationModel(json);
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       result: this.result,
       latitude: jsonNumber(this.latitude),

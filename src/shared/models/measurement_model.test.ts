@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { MeasurementModel } from './measurement_model.ts';
 
-const read = (text: string) => MeasurementModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => MeasurementModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('MeasurementModel', () => {
   it('reads both key forms, "method" for the method, and writes the keys in order', () => {

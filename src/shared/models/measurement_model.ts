@@ -2,8 +2,8 @@
 // and 2 are two crossing canopy diameters.
 
 import type { DateTime } from '@/core/utils/dates.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import {
-  type JsonMap,
   jsonDate,
   jsonNumber,
   pick,
@@ -33,7 +33,7 @@ export class MeasurementModel {
   readonly notes: string;
   readonly measuredAt: DateTime | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.heightM = asDouble(pick(json, 'height_m', 'heightM'));
     this.canopyWidthM = asDouble(pick(json, 'canopy_width_m', 'canopyWidthM'));
     this.dbhCm = asNullableDouble(pick(json, 'dbh_cm', 'dbhCm'));
@@ -52,11 +52,11 @@ export class MeasurementModel {
   }
 
   /** Reads one measurement object; never fails. */
-  static fromJson(json: JsonMap): MeasurementModel {
+  static fromJson(json: JsonObject): MeasurementModel {
     return new MeasurementModel(json);
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       height_m: jsonNumber(this.heightM),
       canopy_width_m: jsonNumber(this.canopyWidthM),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { PredictionModel } from './prediction_model.ts';
 
-const read = (text: string) => PredictionModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => PredictionModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('PredictionModel', () => {
   it('reads a prediction and writes its keys in order', () => {

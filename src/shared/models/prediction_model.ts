@@ -1,6 +1,7 @@
 // One ranked species prediction of a scan.
 
-import { type JsonMap, jsonNumber, pick, readDouble, readInt, readString } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
+import { jsonNumber, pick, readDouble, readInt, readString } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 const asString = (value: unknown) => readString(value);
@@ -19,7 +20,7 @@ export class PredictionModel {
   readonly modelName: string;
   readonly modelVersion: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.rank = asInt(pick(json, 'rank'));
     this.scientificName = canonicalSpeciesName(pick(json, 'scientific_name', 'scientificName'));
     this.commonName = asString(pick(json, 'common_name', 'commonName'));
@@ -30,12 +31,12 @@ export class PredictionModel {
   }
 
   /** Reads one prediction object; never fails. */
-  static fromJson(json: JsonMap): PredictionModel {
+  static fromJson(json: JsonObject): PredictionModel {
     return new PredictionModel(json);
   }
 
   /** A not-a-number confidence is written as null (JSON has no form for it) and reads back as not-a-number. */
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       rank: this.rank,
       scientific_name: this.scientificName,

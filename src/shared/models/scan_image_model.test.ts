@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { ScanImageModel } from './scan_image_model.ts';
 
-const read = (text: string) => ScanImageModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => ScanImageModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('ScanImageModel', () => {
   it('reads both key forms and writes the snake_case keys in order', () => {

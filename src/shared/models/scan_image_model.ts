@@ -1,8 +1,8 @@
 // One photo of a scan record as the project server returns it.
 
 import type { DateTime } from '@/core/utils/dates.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import {
-  type JsonMap,
   jsonDate,
   pick,
   readDate,
@@ -38,7 +38,7 @@ export class ScanImageModel {
   readonly createdAt: DateTime | null;
   readonly updatedAt: DateTime | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.id = asString(pick(json, 'id'));
     this.scanRecordId = asString(pick(json, 'scan_record_id', 'scanRecordId'));
     this.plantPart = asString(pick(json, 'plant_part', 'plantPart'));
@@ -56,11 +56,11 @@ export class ScanImageModel {
   }
 
   /** Reads one image object; never fails. */
-  static fromJson(json: JsonMap): ScanImageModel {
+  static fromJson(json: JsonObject): ScanImageModel {
     return new ScanImageModel(json);
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       scan_record_id: this.scanRecordId,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { ScanRecordModel } from './scan_record_model.ts';
 
-const read = (text: string) => ScanRecordModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => ScanRecordModel.fromJson(JSON.parse(text) as JsonObject);
 
 // A complete record as the server sends it, mixing snake_case and camelCase keys and numbers given as text.
 const FULL_RECORD = `{
@@ -251,15 +251,15 @@ describe('ScanRecordModel.toJson', () => {
       synced_at: '2024-05-01T18:25:00.000',
       created_at: '2024-05-01T10:21:00.123456Z',
     });
-    expect((json.images as JsonMap[]).map((image) => image.plant_part)).toEqual(['leaves', 'roots']);
-    expect((json.predictions as JsonMap[])[1].confidence).toBeNull();
-    expect((json.measurement as JsonMap).measurement_method).toBe('camera');
-    expect((json.location_validation as JsonMap).result).toBe('match');
+    expect((json.images as JsonObject[]).map((image) => image.plant_part)).toEqual(['leaves', 'roots']);
+    expect((json.predictions as JsonObject[])[1].confidence).toBeNull();
+    expect((json.measurement as JsonObject).measurement_method).toBe('camera');
+    expect((json.location_validation as JsonObject).result).toBe('match');
   });
 
   it('reads back what it writes', () => {
     const first = read(FULL_RECORD).toJson();
-    const again = ScanRecordModel.fromJson(JSON.parse(JSON.stringify(first)) as JsonMap).toJson();
+    const again = ScanRecordModel.fromJson(JSON.parse(JSON.stringify(first)) as JsonObject).toJson();
     expect(again).toEqual(first);
   });
 
@@ -286,6 +286,6 @@ describe('ScanRecordModel.toJson', () => {
     const json = read('{"latitude": "NaN", "height_m": "Infinity", "measurement": {"height_m": "NaN"}}').toJson();
     expect(json.latitude).toBeNull();
     expect(json.height_m).toBeNull();
-    expect((json.measurement as JsonMap).height_m).toBeNull();
+    expect((json.measurement as JsonObject).height_m).toBeNull();
   });
 });

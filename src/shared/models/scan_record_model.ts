@@ -1,8 +1,8 @@
 // One scan record as the project server returns it, with its photos, predictions, measurement and location check.
 
 import { DateTime } from '@/core/utils/dates.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import {
-  type JsonMap,
   jsonDate,
   jsonNumber,
   pick,
@@ -79,7 +79,7 @@ export class ScanRecordModel {
   readonly measurement: MeasurementModel | null;
   readonly locationValidation: LocationValidationModel | null;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.id = asString(pick(json, 'id'));
     this.recordCode = asString(pick(json, 'record_code', 'recordCode'));
     this.userId = asNullableString(pick(json, 'user_id', 'userId'));
@@ -120,7 +120,7 @@ export class ScanRecordModel {
   }
 
   /** Reads one scan record object (not a "data" envelope); never fails. */
-  static fromJson(json: JsonMap): ScanRecordModel {
+  static fromJson(json: JsonObject): ScanRecordModel {
     return new ScanRecordModel(json);
   }
 
@@ -144,7 +144,7 @@ export class ScanRecordModel {
     return status;
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       record_code: this.recordCode,

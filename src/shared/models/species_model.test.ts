@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { SpeciesModel } from './species_model.ts';
 
-const read = (text: string) => SpeciesModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => SpeciesModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('SpeciesModel', () => {
   it('reads both key forms, canonicalises the name and writes the keys in order', () => {

@@ -1,14 +1,7 @@
 // One species of the server's species database.
 
-import {
-  type JsonMap,
-  jsonNumber,
-  pick,
-  readBool,
-  readInt,
-  readNullableDouble,
-  readString,
-} from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
+import { jsonNumber, pick, readBool, readInt, readNullableDouble, readString } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 const asString = (value: unknown) => readString(value);
@@ -35,7 +28,7 @@ export class SpeciesModel {
   /** The AI species classifier was trained on this species. */
   readonly cnnSupported: boolean;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.id = asInt(pick(json, 'id'));
     this.scientificName = canonicalSpeciesName(pick(json, 'scientific_name', 'scientificName'));
     this.commonName = asString(pick(json, 'common_name', 'commonName'));
@@ -55,11 +48,11 @@ export class SpeciesModel {
   }
 
   /** Reads one species object; never fails. */
-  static fromJson(json: JsonMap): SpeciesModel {
+  static fromJson(json: JsonObject): SpeciesModel {
     return new SpeciesModel(json);
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       scientific_name: this.scientificName,

@@ -1,13 +1,10 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
 import {
-  isJsonMap,
   jsonDate,
   jsonNumber,
   objectOrUndefined,
   pick,
-  pickFirst,
   readBool,
   readDate,
   readDouble,
@@ -63,23 +60,6 @@ describe('pick', () => {
   it('does not read inherited properties', () => {
     expect(pick({}, 'constructor')).toBeUndefined();
     expect(pick({}, 'toString', 'valueOf')).toBeUndefined();
-  });
-});
-
-describe('pickFirst', () => {
-  it.each([
-    ['{"a": "A", "b": "B", "c": "C"}', 'A'],
-    ['{"a": null, "b": "B", "c": "C"}', 'B'],
-    ['{"c": "C"}', 'C'],
-    ['{"a": " ", "b": "B"}', ' '],
-    ['{"a": 0, "b": "B"}', 0],
-    ['{"a": null}', undefined],
-  ])('takes the first present value of three keys: %s', (text, expected) => {
-    expect(pickFirst(json(text) as Record<string, unknown>, 'a', 'b', 'c')).toBe(expected);
-  });
-
-  it('does not read inherited properties', () => {
-    expect(pickFirst({}, 'constructor', 'toString')).toBeUndefined();
   });
 });
 
@@ -254,15 +234,6 @@ describe('map and list readers', () => {
   it('readStringList gives the text forms of a list', () => {
     expect(readStringList(json('["leaf", 2, true, null]'))).toEqual(['leaf', '2', 'true', '']);
     expect(readStringList('leaf')).toEqual([]);
-  });
-
-  it('isJsonMap accepts plain objects only', () => {
-    expect(isJsonMap({})).toBe(true);
-    expect(isJsonMap(Object.create(null))).toBe(true);
-    expect(isJsonMap(runInNewContext('({ a: 1 })'))).toBe(true);
-    for (const other of [null, [], new Map(), new Date(), DateTime.nowUtc(), 'x', 1]) {
-      expect(isJsonMap(other)).toBe(false);
-    }
   });
 
   it('objectOrUndefined takes any object but a list, and nothing else', () => {

@@ -4,46 +4,22 @@
 // private readers over these in one line each.
 
 import { DateTime, tryParseDateTime } from '@/core/utils/dates.ts';
+import { isAbsent, isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { isWholeNumber, numberText, parseReal, parseWholeNumber } from '@/core/utils/number_text.ts';
 
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
-
-export function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-/** A plain JSON object (not an array, not null). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  // A plain object's prototype is some realm's Object.prototype (a test DOM has its own), or none; class
-  // instances, Map and Date sit one step further down.
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === null || Object.getPrototypeOf(prototype) === null;
-}
-
 /** Any object that is not a list, class instances too, as a map; anything else undefined. */
-export function objectOrUndefined(value: unknown): JsonMap | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : undefined;
+export function objectOrUndefined(value: unknown): JsonObject | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
 }
 
 /**
  * The value under `key`, else under `altKey` when the first is absent (missing or JSON null); an empty text under
  * `key` is present and wins.
  */
-export function pick(json: JsonMap, key: string, altKey?: string): unknown {
+export function pick(json: JsonObject, key: string, altKey?: string): unknown {
   const first = Object.hasOwn(json, key) ? json[key] : undefined;
   if (!isAbsent(first) || altKey === undefined) return first;
   return Object.hasOwn(json, altKey) ? json[altKey] : undefined;
-}
-
-/** The value under the first of `keys` that is present (missing and JSON null count as absent), else undefined. */
-export function pickFirst(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = Object.hasOwn(json, key) ? json[key] : undefined;
-    if (!isAbsent(value)) return value;
-  }
-  return undefined;
 }
 
 /**
@@ -63,7 +39,7 @@ function nestedTextForm(value: unknown): string {
   if (value instanceof Map) {
     return `{${[...value.entries()].map(([k, v]) => `${nestedTextForm(k)}: ${nestedTextForm(v)}`).join(', ')}}`;
   }
-  if (isJsonMap(value)) {
+  if (isJsonObject(value)) {
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${nestedTextForm(v)}`)
       .join(', ')}}`;
@@ -137,10 +113,10 @@ export function readBool(value: unknown): boolean {
 }
 
 /** A JSON object as it is; a Map with its keys turned into text; anything else the empty object. */
-export function readMap(value: unknown): JsonMap {
-  if (isJsonMap(value)) return value;
+export function readMap(value: unknown): JsonObject {
+  if (isJsonObject(value)) return value;
   if (value instanceof Map) {
-    const map: JsonMap = {};
+    const map: JsonObject = {};
     for (const [key, entry] of value.entries()) {
       Object.defineProperty(map, textForm(key), { value: entry, enumerable: true, writable: true, configurable: true });
     }
@@ -150,7 +126,7 @@ export function readMap(value: unknown): JsonMap {
 }
 
 /** A list becomes its elements read by `readMap`, empty objects dropped; anything else the empty list. */
-export function readMapList(value: unknown): JsonMap[] {
+export function readMapList(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
   return value.map(readMap).filter((map) => Object.keys(map).length > 0);
 }
@@ -162,14 +138,14 @@ export function readStringList(value: unknown): string[] {
 }
 
 /** A list becomes its JSON-object elements read by `fromJson`, in order, other elements skipped; else empty. */
-export function readObjectList<T>(value: unknown, fromJson: (json: JsonMap) => T): T[] {
+export function readObjectList<T>(value: unknown, fromJson: (json: JsonObject) => T): T[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((element) => fromJson(element));
+  return value.filter(isJsonObject).map((element) => fromJson(element));
 }
 
 /** A JSON object read by `fromJson`; anything else null. */
-export function readObject<T>(value: unknown, fromJson: (json: JsonMap) => T): T | null {
-  return isJsonMap(value) ? fromJson(value) : null;
+export function readObject<T>(value: unknown, fromJson: (json: JsonObject) => T): T | null {
+  return isJsonObject(value) ? fromJson(value) : null;
 }
 
 /** A number for a JSON document: non-finite numbers (which JSON cannot hold) are written as null. */

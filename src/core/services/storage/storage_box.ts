@@ -1,4 +1,6 @@
 // One open box: every live entry in memory, each change appended to the box file as one frame.
+
+import { errorText } from '@/core/utils/errors.ts';
 import type { BoxDirectory, BoxFile, BoxLock } from '@/platform/box_files/box_directory.ts';
 import { copyFrames } from './box_compactor.ts';
 import { type LiveEntry, readBoxContents } from './box_contents.ts';
@@ -274,7 +276,7 @@ async function keepTail(directory: BoxDirectory, baseName: string, bytes: Uint8A
   } catch (error) {
     await directory.remove(name).catch(() => undefined);
     // Without that copy the damaged end would be lost for good: refuse to open instead, file untouched.
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(`Could not keep a copy of the damaged end of local storage: ${reason}`, { cause: error });
   }
 }

@@ -2,6 +2,7 @@
 // only an explicit 401 or 403 from the server ends the session.
 import { ApiException } from '@/core/services/api_exception.ts';
 import { StateController } from '@/core/utils/controller.ts';
+import { errorText } from '@/core/utils/errors.ts';
 import { AuthRepository } from '@/features/auth/data/repositories/auth_repository.ts';
 import { AuthState } from './auth_state.ts';
 
@@ -13,10 +14,6 @@ export const WRONG_CREDENTIALS_MESSAGE =
 
 function isRevoked(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AuthController extends StateController<AuthState> {

@@ -1,10 +1,10 @@
 // Uploads one captured photo to a scan record that already exists on the project server.
 import type { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
+import { isAbsent, isJsonObject } from '@/core/utils/json.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import type { PhotoFileReader } from '@/platform/photo_files.ts';
 import { ScanImageModel } from '@/shared/models/scan_image_model.ts';
-import { isAbsent, isJsonMap } from '@/shared/utils/json_readers.ts';
 
 export const IMAGE_UPLOAD_FAILED = 'Unable to upload selected image. Please try again.';
 
@@ -24,8 +24,8 @@ export class ScanImageRepository {
       form.append('image', await this.imagePart(image), image.fileName);
       const response = await this.api.postForm<unknown>('/scan-images', form);
       const body = response.data;
-      if (!isAbsent(body) && !isJsonMap(body)) throw new TypeError('The image answer is not a JSON object.');
-      const data = isJsonMap(body) ? (isJsonMap(body.data) ? body.data : body) : {};
+      if (!isAbsent(body) && !isJsonObject(body)) throw new TypeError('The image answer is not a JSON object.');
+      const data = isJsonObject(body) ? (isJsonObject(body.data) ? body.data : body) : {};
       return ScanImageModel.fromJson(data);
     } catch {
       throw new ApiException(IMAGE_UPLOAD_FAILED);

@@ -15,6 +15,7 @@ import { useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { errorText } from '@/core/utils/errors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
@@ -56,7 +57,7 @@ export function HomePage() {
       await controller.logout();
     } catch (error) {
       // Signed out on the phone in any case; the server could not be told.
-      AppMessenger.showSnackBar(error instanceof Error ? error.message : String(error));
+      AppMessenger.showSnackBar(errorText(error));
     }
     // Signed out as well, but the stored session could not be removed: say so.
     const leftBehind = controller.getState().errorMessage;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appEnv } from '@/core/config/env_file.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import {
   isUnknownClassName,
   MockAiPredictionResponse,
@@ -15,7 +15,7 @@ const RETAKE = 'Please retake a clear photo of mangrove leaves, roots, bark, or 
 const CAPTURE = 'Please capture mangrove leaves, roots, bark, or flowers.';
 
 // A confident on-device identification of a known species: valid as it stands.
-function validMap(overrides: JsonMap = {}): JsonMap {
+function validMap(overrides: JsonObject = {}): JsonObject {
   return {
     mode: 'offline_onnx_efficientnet_b0',
     source: ON_DEVICE_PREDICTION_SOURCE,
@@ -31,8 +31,8 @@ function validMap(overrides: JsonMap = {}): JsonMap {
   };
 }
 
-const read = (map: JsonMap) => MockAiPredictionResponse.fromJson(map);
-const withTop = (top: JsonMap) => validMap({ top_prediction: { scientific_name: 'Rhizophora apiculata', ...top } });
+const read = (map: JsonObject) => MockAiPredictionResponse.fromJson(map);
+const withTop = (top: JsonObject) => validMap({ top_prediction: { scientific_name: 'Rhizophora apiculata', ...top } });
 
 describe('MockAiPredictionResponse.fromJson', () => {
   it('gives every default for an empty map, which is never a valid result', () => {

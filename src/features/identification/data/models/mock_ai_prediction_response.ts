@@ -3,10 +3,9 @@
 // the live model.
 
 import { AiIdentificationConfig } from '@/core/config/ai_identification_config.ts';
+import { isAbsent, type JsonObject } from '@/core/utils/json.ts';
 import { PredictionModel } from '@/shared/models/prediction_model.ts';
 import {
-  isAbsent,
-  type JsonMap,
   pick,
   readDouble,
   readInt,
@@ -57,13 +56,13 @@ export class MockAiModelInfo {
   readonly name: string;
   readonly version: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.name = asString(pick(json, 'name'), 'VELMORANT AI Model');
     this.version = asString(pick(json, 'version'), '0.1.0');
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MockAiModelInfo {
+  static fromJson(json: JsonObject): MockAiModelInfo {
     return new MockAiModelInfo(json);
   }
 }
@@ -76,7 +75,7 @@ export class MockTopPrediction {
   /** Percent, 0 to 100; not-a-number when missing or not numeric. */
   readonly confidence: number;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.speciesId = asNullableInt(pick(json, 'species_id', 'speciesId'));
     this.scientificName = canonicalSpeciesName(pick(json, 'scientific_name', 'scientificName'));
     this.commonName = asString(pick(json, 'common_name', 'commonName'));
@@ -84,7 +83,7 @@ export class MockTopPrediction {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MockTopPrediction {
+  static fromJson(json: JsonObject): MockTopPrediction {
     return new MockTopPrediction(json);
   }
 }
@@ -99,7 +98,7 @@ export class MockAiMeasurement {
   /** Not-a-number when missing. */
   readonly confidence: number;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.heightM = asDouble(pick(json, 'height_m', 'heightM'));
     this.canopyWidthM = asDouble(pick(json, 'canopy_width_m', 'canopyWidthM'));
     this.dbhCm = asNullableDouble(pick(json, 'dbh_cm', 'dbhCm'));
@@ -108,7 +107,7 @@ export class MockAiMeasurement {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MockAiMeasurement {
+  static fromJson(json: JsonObject): MockAiMeasurement {
     return new MockAiMeasurement(json);
   }
 }
@@ -118,7 +117,7 @@ export class MockAiLocationHint {
   readonly longitude: number | null;
   readonly message: string;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.latitude = asNullableDouble(pick(json, 'latitude'));
     this.longitude = asNullableDouble(pick(json, 'longitude'));
     this.message = asString(
@@ -128,7 +127,7 @@ export class MockAiLocationHint {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MockAiLocationHint {
+  static fromJson(json: JsonObject): MockAiLocationHint {
     return new MockAiLocationHint(json);
   }
 }
@@ -137,13 +136,13 @@ export class MockAiReceivedInput {
   readonly plantParts: readonly string[];
   readonly imageCount: number;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.plantParts = asStringList(pick(json, 'plant_parts', 'plantParts'));
     this.imageCount = asInt(pick(json, 'image_count', 'imageCount'));
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MockAiReceivedInput {
+  static fromJson(json: JsonObject): MockAiReceivedInput {
     return new MockAiReceivedInput(json);
   }
 }
@@ -162,10 +161,10 @@ export class MockAiPredictionResponse {
   readonly measurement: MockAiMeasurement;
   readonly locationHint: MockAiLocationHint;
   readonly received: MockAiReceivedInput;
-  readonly pipeline: Readonly<JsonMap>;
-  readonly storage: Readonly<JsonMap>;
+  readonly pipeline: Readonly<JsonObject>;
+  readonly storage: Readonly<JsonObject>;
 
-  private constructor(json: JsonMap) {
+  private constructor(json: JsonObject) {
     this.status = asString(pick(json, 'status'), 'success');
     this.message = asNullableString(pick(json, 'message'));
     this.recommendation = asNullableString(pick(json, 'recommendation'));
@@ -186,7 +185,7 @@ export class MockAiPredictionResponse {
   }
 
   /** Reads a prediction map; never fails on its content. */
-  static fromJson(json: JsonMap): MockAiPredictionResponse {
+  static fromJson(json: JsonObject): MockAiPredictionResponse {
     return new MockAiPredictionResponse(json);
   }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { PredictionModel } from '@/shared/models/prediction_model.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { MockAiPredictionResponse, ON_DEVICE_PREDICTION_SOURCE } from './mock_ai_prediction_response.ts';
 import { MockIdentificationResult, type MockIdentificationResultFields } from './mock_identification_result.ts';
 
-function response(overrides: JsonMap = {}): MockAiPredictionResponse {
+function response(overrides: JsonObject = {}): MockAiPredictionResponse {
   return MockAiPredictionResponse.fromJson({
     mode: 'cnn_efficientnet_b0',
     source: 'python_ai_service',

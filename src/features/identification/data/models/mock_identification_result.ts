@@ -1,9 +1,9 @@
 // The identification the result page shows and the save path stores. Despite "Mock" in the name this is the live
 // model.
 
+import type { JsonObject } from '@/core/utils/json.ts';
 import { roundToDecimals } from '@/core/utils/number_text.ts';
 import type { PredictionModel } from '@/shared/models/prediction_model.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import type { MockAiPredictionResponse } from './mock_ai_prediction_response.ts';
 
@@ -34,7 +34,7 @@ export interface MockIdentificationResultFields {
   canopy1M: number | null;
   canopy2M: number | null;
   plotNo: string | null;
-  surveyDetails: Readonly<JsonMap>;
+  surveyDetails: Readonly<JsonObject>;
   measurementMethod: string;
   /** Percent; not-a-number when none. */
   measurementConfidence: number;
@@ -67,7 +67,7 @@ export interface MockIdentificationResultChanges {
   measurementConfidence?: number | null;
   measurementMethod?: string | null;
   plotNo?: string | null;
-  surveyDetails?: Readonly<JsonMap> | null;
+  surveyDetails?: Readonly<JsonObject> | null;
   /** The four structural values (DBH, GBH, both canopy diameters) all take the given values, absent ones clear. */
   replaceStructural?: boolean;
 }
@@ -91,7 +91,7 @@ export class MockIdentificationResult implements MockIdentificationResultFields 
   readonly canopy1M: number | null;
   readonly canopy2M: number | null;
   readonly plotNo: string | null;
-  readonly surveyDetails: Readonly<JsonMap>;
+  readonly surveyDetails: Readonly<JsonObject>;
   readonly measurementMethod: string;
   readonly measurementConfidence: number;
   readonly explanation: string;

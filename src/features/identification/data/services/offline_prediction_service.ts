@@ -2,6 +2,7 @@
 // server. Each owner (the prediction repository, the guest scan page, the diagnostic page) keeps its own instance
 // with its own session and class order.
 
+import type { JsonObject } from '@/core/utils/json.ts';
 import {
   MockAiPredictionResponse,
   ON_DEVICE_PREDICTION_SOURCE,
@@ -12,7 +13,6 @@ import type { OnnxBackend, OnnxInputTensor, OnnxSession } from '@/platform/onnx/
 import { WebOnnxBackend } from '@/platform/onnx/onnx_backend_web.ts';
 import type { TempFiles } from '@/platform/temp_files.ts';
 import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { textForm } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import { readExifOrientation } from './exif_orientation.ts';
@@ -124,7 +124,7 @@ export interface OfflinePredictionDependencies {
 }
 
 /** One ranked entry of the prediction map. */
-export interface OfflineTopEntry extends JsonMap {
+export interface OfflineTopEntry extends JsonObject {
   rank: number;
   species_id: null;
   scientific_name: string;
@@ -401,7 +401,7 @@ export function topK(probabilities: readonly number[], classOrder: readonly stri
   }));
 }
 
-function predictionMap(top: OfflineTopEntry[], plantParts: readonly string[]): JsonMap {
+function predictionMap(top: OfflineTopEntry[], plantParts: readonly string[]): JsonObject {
   return {
     mode: OFFLINE_PREDICTION_MODE,
     source: ON_DEVICE_PREDICTION_SOURCE,

@@ -2,6 +2,7 @@
 // on the device as a hands-on check. Plain TypeScript; the page only shows this state.
 
 import { StateController } from '@/core/utils/controller.ts';
+import { errorText } from '@/core/utils/errors.ts';
 import {
   type OfflineModelDiagnosticResult,
   type OfflineModelStage,
@@ -129,7 +130,7 @@ export class OfflineModelDiagnosticController extends StateController<OfflineMod
       );
     } catch (error) {
       if (!this.shown) return;
-      this.setState(this.state.copyWith({ isIdentifying: false, photoError: String(error), clearStage: true }));
+      this.setState(this.state.copyWith({ isIdentifying: false, photoError: errorText(error), clearStage: true }));
     }
   }
 

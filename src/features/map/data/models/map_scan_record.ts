@@ -1,17 +1,11 @@
 // One saved scan reduced to what a map pin needs. Its JSON form is also the payload of "map_scan_record" items.
 
 import { DateTime } from '@/core/utils/dates.ts';
+import { type JsonObject, pickFirst } from '@/core/utils/json.ts';
 import { parseReal } from '@/core/utils/number_text.ts';
+import type { OpenUnion, ValueOf } from '@/core/utils/open_union.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
-import {
-  isAbsent,
-  type JsonMap,
-  jsonDate,
-  jsonNumber,
-  readDate,
-  readTrimmedString,
-  textForm,
-} from '@/shared/utils/json_readers.ts';
+import { jsonDate, jsonNumber, readDate, readTrimmedString, textForm } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 export const MapSyncStatus = {
@@ -20,6 +14,8 @@ export const MapSyncStatus = {
   failed: 'failed',
   localOnly: 'local_only',
 } as const;
+
+export type MapSyncStatus = ValueOf<typeof MapSyncStatus>;
 
 export interface MapScanRecordFields {
   localId: string;
@@ -46,7 +42,7 @@ export interface MapScanRecordFields {
   fieldDistanceM: number | null;
   notes: string | null;
   validationStatus: string | null;
-  syncStatus: string;
+  syncStatus: OpenUnion<MapSyncStatus>;
   createdAt: DateTime;
   updatedAt: DateTime;
 }
@@ -85,7 +81,7 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
   declare readonly fieldDistanceM: number | null;
   declare readonly notes: string | null;
   declare readonly validationStatus: string | null;
-  declare readonly syncStatus: string;
+  declare readonly syncStatus: OpenUnion<MapSyncStatus>;
   declare readonly createdAt: DateTime;
   declare readonly updatedAt: DateTime;
 
@@ -119,39 +115,39 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): MapScanRecord {
+  static fromJson(json: JsonObject): MapScanRecord {
     return new MapScanRecord({
-      localId: asText(first(json, 'local_id', 'localId'), ''),
-      serverId: asOptionalText(first(json, 'server_id', 'serverId')),
-      userId: asOptionalText(first(json, 'user_id', 'userId')),
-      userEmail: asOptionalText(first(json, 'user_email', 'userEmail')),
-      recordCode: asOptionalText(first(json, 'record_code', 'recordCode')),
-      scannerName: asOptionalText(first(json, 'scanner_name', 'scannerName')),
-      isMine: asBool(first(json, 'is_mine', 'isMine')),
-      canViewRecord: asBool(first(json, 'can_view_record', 'canViewRecord')),
-      speciesName: canonicalSpeciesName(first(json, 'species_name', 'speciesName')),
-      commonName: asOptionalText(first(json, 'common_name', 'commonName')),
-      confidence: asDouble(first(json, 'confidence')),
-      imagePath: asOptionalText(first(json, 'image_path', 'imagePath', 'image_url')),
-      latitude: asDouble(first(json, 'latitude')),
-      longitude: asDouble(first(json, 'longitude')),
-      accuracy: asDouble(first(json, 'accuracy')),
-      barangay: asOptionalText(first(json, 'barangay')),
-      manualBarangay: asOptionalText(first(json, 'manual_barangay', 'manualBarangay')),
-      locationLookupStatus: asOptionalText(first(json, 'location_lookup_status', 'locationLookupStatus')),
-      locationSource: asOptionalText(first(json, 'location_source', 'locationSource')),
-      heightM: asDouble(first(json, 'height_m', 'heightM')),
-      canopyWidthM: asDouble(first(json, 'canopy_width_m', 'canopyWidthM')),
-      fieldDistanceM: asDouble(first(json, 'field_distance_m', 'fieldDistanceM')),
-      notes: asOptionalText(first(json, 'notes')),
-      validationStatus: asOptionalText(first(json, 'validation_status', 'validationStatus')),
-      syncStatus: asText(first(json, 'sync_status', 'syncStatus'), MapSyncStatus.localOnly),
-      createdAt: asDateTime(first(json, 'created_at', 'createdAt', 'captured_at')),
-      updatedAt: asDateTime(first(json, 'updated_at', 'updatedAt')),
+      localId: asText(pickFirst(json, 'local_id', 'localId'), ''),
+      serverId: asOptionalText(pickFirst(json, 'server_id', 'serverId')),
+      userId: asOptionalText(pickFirst(json, 'user_id', 'userId')),
+      userEmail: asOptionalText(pickFirst(json, 'user_email', 'userEmail')),
+      recordCode: asOptionalText(pickFirst(json, 'record_code', 'recordCode')),
+      scannerName: asOptionalText(pickFirst(json, 'scanner_name', 'scannerName')),
+      isMine: asBool(pickFirst(json, 'is_mine', 'isMine')),
+      canViewRecord: asBool(pickFirst(json, 'can_view_record', 'canViewRecord')),
+      speciesName: canonicalSpeciesName(pickFirst(json, 'species_name', 'speciesName')),
+      commonName: asOptionalText(pickFirst(json, 'common_name', 'commonName')),
+      confidence: asDouble(pickFirst(json, 'confidence')),
+      imagePath: asOptionalText(pickFirst(json, 'image_path', 'imagePath', 'image_url')),
+      latitude: asDouble(pickFirst(json, 'latitude')),
+      longitude: asDouble(pickFirst(json, 'longitude')),
+      accuracy: asDouble(pickFirst(json, 'accuracy')),
+      barangay: asOptionalText(pickFirst(json, 'barangay')),
+      manualBarangay: asOptionalText(pickFirst(json, 'manual_barangay', 'manualBarangay')),
+      locationLookupStatus: asOptionalText(pickFirst(json, 'location_lookup_status', 'locationLookupStatus')),
+      locationSource: asOptionalText(pickFirst(json, 'location_source', 'locationSource')),
+      heightM: asDouble(pickFirst(json, 'height_m', 'heightM')),
+      canopyWidthM: asDouble(pickFirst(json, 'canopy_width_m', 'canopyWidthM')),
+      fieldDistanceM: asDouble(pickFirst(json, 'field_distance_m', 'fieldDistanceM')),
+      notes: asOptionalText(pickFirst(json, 'notes')),
+      validationStatus: asOptionalText(pickFirst(json, 'validation_status', 'validationStatus')),
+      syncStatus: asText(pickFirst(json, 'sync_status', 'syncStatus'), MapSyncStatus.localOnly),
+      createdAt: asDateTime(pickFirst(json, 'created_at', 'createdAt', 'captured_at')),
+      updatedAt: asDateTime(pickFirst(json, 'updated_at', 'updatedAt')),
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       local_id: this.localId,
       server_id: this.serverId,
@@ -207,15 +203,6 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
 
 function definedOnly<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
-}
-
-/** The first of the keys whose value is present (missing and JSON null count as absent). */
-function first(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = Object.hasOwn(json, key) ? json[key] : undefined;
-    if (!isAbsent(value)) return value;
-  }
-  return undefined;
 }
 
 function asOptionalText(value: unknown): string | null {

@@ -1,12 +1,10 @@
 // The map pins of scans saved on this phone, kept as "map_scan_record" items of the record store. Never uploaded.
+
+import type { JsonObject } from '@/core/utils/json.ts';
+import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
-import {
-  OfflineSyncItem,
-  OfflineSyncItemType,
-  OfflineSyncStatus,
-} from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import type { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 
 export class LocalMapScanRepository {
   constructor(private readonly store: OfflineSyncRepository) {}
@@ -27,7 +25,7 @@ export class LocalMapScanRepository {
     const byLocalId = new Map<string, MapScanRecord>();
     for (const item of await this.store.getItems()) {
       if (item.type !== OfflineSyncItemType.mapScanRecord) continue;
-      let payload: JsonMap;
+      let payload: JsonObject;
       try {
         payload = item.payloadMap();
       } catch {
@@ -57,8 +55,8 @@ function toItem(record: MapScanRecord): OfflineSyncItem {
   });
 }
 
-function queueStatusFromMapStatus(status: string): string {
-  if (status === MapSyncStatus.synced) return OfflineSyncStatus.synced;
-  if (status === MapSyncStatus.failed) return OfflineSyncStatus.failed;
-  return OfflineSyncStatus.pending;
+function queueStatusFromMapStatus(status: string): SyncStatus {
+  if (status === MapSyncStatus.synced) return SyncStatus.synced;
+  if (status === MapSyncStatus.failed) return SyncStatus.failed;
+  return SyncStatus.pending;
 }

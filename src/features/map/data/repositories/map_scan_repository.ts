@@ -1,8 +1,9 @@
 // The server feed of map pins: this user's scans and everyone's that the server lets the phone see.
 import type { ApiClient } from '@/core/services/api_client.ts';
+import { isJsonObject } from '@/core/utils/json.ts';
 import type { MapScanFeed } from '@/features/map/data/models/map_scan_feed.ts';
 import { MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
-import { isJsonMap, readInt, readMap } from '@/shared/utils/json_readers.ts';
+import { readInt, readMap } from '@/shared/utils/json_readers.ts';
 
 export const SERVER_SCAN_RECORD_SOURCE = 'server_scan_record';
 
@@ -15,7 +16,7 @@ export class MapScanRepository {
     const counts = readMap(body.counts);
     const data = body.data;
     const records = Array.isArray(data)
-      ? data.filter(isJsonMap).map((json) => asServerRecord(MapScanRecord.fromJson(json)))
+      ? data.filter(isJsonObject).map((json) => asServerRecord(MapScanRecord.fromJson(json)))
       : [];
     return { records, myScans: readInt(counts.my_scans), allScans: readInt(counts.all_scans) };
   }

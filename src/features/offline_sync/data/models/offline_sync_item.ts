@@ -1,18 +1,13 @@
 // One local record that carries a sync status: a queued scan, a local transect or a map pin. Its payload is the
 // writer's own JSON text; the store only keeps it.
+
 import { DateTime } from '@/core/utils/dates.ts';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { parseWholeNumber } from '@/core/utils/number_text.ts';
+import type { OpenUnion, ValueOf } from '@/core/utils/open_union.ts';
+import { SyncStatus } from '@/core/utils/sync_status.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
-import {
-  isJsonMap,
-  type JsonMap,
-  jsonDate,
-  pick,
-  readDate,
-  readString,
-  readTrimmedString,
-  textForm,
-} from '@/shared/utils/json_readers.ts';
+import { jsonDate, pick, readDate, readString, readTrimmedString, textForm } from '@/shared/utils/json_readers.ts';
 
 export const OfflineSyncItemType = {
   scanRecordMockSave: 'scan_record_mock_save',
@@ -20,18 +15,13 @@ export const OfflineSyncItemType = {
   mapScanRecord: 'map_scan_record',
 } as const;
 
-export const OfflineSyncStatus = {
-  pending: 'pending',
-  syncing: 'syncing',
-  synced: 'synced',
-  failed: 'failed',
-} as const;
+export type OfflineSyncItemType = ValueOf<typeof OfflineSyncItemType>;
 
 export interface OfflineSyncItemFields {
   id: string;
-  type: string;
+  type: OpenUnion<OfflineSyncItemType>;
   payloadJson: string;
-  status: string;
+  status: OpenUnion<SyncStatus>;
   createdAt: DateTime;
   ownerUserId?: string | null;
   ownerUserEmail?: string | null;
@@ -44,7 +34,7 @@ export interface OfflineSyncItemFields {
 
 export interface OfflineSyncItemChanges {
   payloadJson?: string;
-  status?: string;
+  status?: OpenUnion<SyncStatus>;
   lastAttemptAt?: DateTime | null;
   syncedAt?: DateTime | null;
   deletedAt?: DateTime | null;
@@ -57,9 +47,9 @@ export interface OfflineSyncItemChanges {
 
 export class OfflineSyncItem {
   readonly id: string;
-  readonly type: string;
+  readonly type: OpenUnion<OfflineSyncItemType>;
   readonly payloadJson: string;
-  readonly status: string;
+  readonly status: OpenUnion<SyncStatus>;
   readonly createdAt: DateTime;
   readonly ownerUserId: string | null;
   readonly ownerUserEmail: string | null;
@@ -85,12 +75,12 @@ export class OfflineSyncItem {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): OfflineSyncItem {
+  static fromJson(json: JsonObject): OfflineSyncItem {
     return new OfflineSyncItem({
       id: readString(pick(json, 'id')),
       type: readString(pick(json, 'type'), OfflineSyncItemType.scanRecordMockSave),
       payloadJson: readString(pick(json, 'payload_json', 'payloadJson')),
-      status: readString(pick(json, 'status'), OfflineSyncStatus.pending),
+      status: readString(pick(json, 'status'), SyncStatus.pending),
       createdAt: readDate(pick(json, 'created_at', 'createdAt')) ?? DateTime.now(),
       ownerUserId: readTrimmedString(pick(json, 'owner_user_id', 'ownerUserId')),
       ownerUserEmail: readTrimmedString(pick(json, 'owner_user_email', 'ownerUserEmail')),
@@ -102,7 +92,7 @@ export class OfflineSyncItem {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       type: this.type,
@@ -121,9 +111,9 @@ export class OfflineSyncItem {
 
   /** A copy with the given changes; a clear flag empties its field even when a value is given. */
   /** The payload as a JSON object; throws when it is not JSON or not an object. */
-  payloadMap(): JsonMap {
+  payloadMap(): JsonObject {
     const payload: unknown = JSON.parse(this.payloadJson);
-    if (!isJsonMap(payload)) throw new TypeError(`The payload of ${this.id} is not a JSON object`);
+    if (!isJsonObject(payload)) throw new TypeError(`The payload of ${this.id} is not a JSON object`);
     return payload;
   }
 

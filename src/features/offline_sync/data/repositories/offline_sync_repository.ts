@@ -1,16 +1,14 @@
 // The record store: every local record with a sync status, kept as one JSON list in the storage box, plus an
+
 // archive of the most recently removed items. Changes run one at a time for the whole app (every instance, every
 // tab); reads are answered at once.
 import type { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { DateTime } from '@/core/utils/dates.ts';
 import { StateError } from '@/core/utils/errors.ts';
-import {
-  OfflineSyncItem,
-  OfflineSyncItemType,
-  OfflineSyncStatus,
-} from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { isJsonObject } from '@/core/utils/json.ts';
+import { SyncStatus } from '@/core/utils/sync_status.ts';
+import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import { appLocks, type ExclusiveLock } from '@/platform/web_locks.ts';
-import { isJsonMap } from '@/shared/utils/json_readers.ts';
 
 export const OFFLINE_SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const OFFLINE_SYNC_RECENTLY_DELETED_KEY = 'offline_sync_recently_deleted_queue';
@@ -64,7 +62,7 @@ export class OfflineSyncRepository {
   }
 
   async getPendingItems(): Promise<OfflineSyncItem[]> {
-    return this.readable(OFFLINE_SYNC_QUEUE_KEY).filter((item) => item.status === OfflineSyncStatus.pending);
+    return this.readable(OFFLINE_SYNC_QUEUE_KEY).filter((item) => item.status === SyncStatus.pending);
   }
 
   async getRecentlyDeletedItems(): Promise<OfflineSyncItem[]> {
@@ -150,9 +148,7 @@ export class OfflineSyncRepository {
     return this.mutate(async () => {
       const items = await this.itemsForChange(OFFLINE_SYNC_QUEUE_KEY);
       const isCleared = (item: OfflineSyncItem) =>
-        item.status === OfflineSyncStatus.synced &&
-        item.type === OfflineSyncItemType.scanRecordMockSave &&
-        ownerTest(item);
+        item.status === SyncStatus.synced && item.type === OfflineSyncItemType.scanRecordMockSave && ownerTest(item);
       await this.archiveThenSave(
         items.filter(isCleared),
         items.filter((item) => !isCleared(item)),
@@ -311,7 +307,7 @@ export class OfflineSyncRepository {
     if (stored === undefined || stored === '') return [];
     try {
       const parsed: unknown = JSON.parse(stored);
-      if (Array.isArray(parsed) && parsed.every((entry) => isJsonMap(entry) && typeof entry.text === 'string')) {
+      if (Array.isArray(parsed) && parsed.every((entry) => isJsonObject(entry) && typeof entry.text === 'string')) {
         return parsed.map((entry) => ({
           keptAt: typeof entry.kept_at === 'string' ? entry.kept_at : null,
           text: entry.text as string,
@@ -345,10 +341,10 @@ function decodeItems(text: string): DecodedList {
   } catch {
     return { unreadable: text };
   }
-  if (parsed === null || (isJsonMap(parsed) && Object.keys(parsed).length === 0)) return { items: [] };
+  if (parsed === null || (isJsonObject(parsed) && Object.keys(parsed).length === 0)) return { items: [] };
   if (!Array.isArray(parsed)) return { unreadable: text };
   try {
-    return { items: Object.freeze(parsed.filter(isJsonMap).map((entry) => OfflineSyncItem.fromJson(entry))) };
+    return { items: Object.freeze(parsed.filter(isJsonObject).map((entry) => OfflineSyncItem.fromJson(entry))) };
   } catch {
     return { unreadable: text };
   }

@@ -5,6 +5,7 @@ import { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
 import { DateTime } from '@/core/utils/dates.ts';
 import { ArgumentError } from '@/core/utils/errors.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import {
@@ -12,7 +13,6 @@ import {
   type MockIdentificationResultFields,
 } from '@/features/identification/data/models/mock_identification_result.ts';
 import { PredictionModel } from '@/shared/models/prediction_model.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { NO_RECORD_ID, RELATED_DATA_FAILED, ScanRecordRepository } from './scan_record_repository.ts';
 
 const PNG = new Uint8Array([
@@ -21,7 +21,7 @@ const PNG = new Uint8Array([
 ]);
 const SAVED_AT = DateTime.parse('2026-05-04T02:03:04.000Z');
 
-const prediction = (json: JsonMap) => PredictionModel.fromJson(json);
+const prediction = (json: JsonObject) => PredictionModel.fromJson(json);
 
 const result = (fields: Partial<MockIdentificationResultFields> = {}) =>
   new MockIdentificationResult({
@@ -105,7 +105,7 @@ describe('ScanRecordRepository against the stand-in server', () => {
   afterAll(() => server.close());
   afterEach(() => vi.restoreAllMocks());
 
-  const queuedPayload = (scanRecord: JsonMap, extra: JsonMap = {}): JsonMap => ({
+  const queuedPayload = (scanRecord: JsonObject, extra: JsonObject = {}): JsonObject => ({
     scan_record: {
       top_scientific_name: 'Avicennia marina',
       top_common_name: 'Bungalon',

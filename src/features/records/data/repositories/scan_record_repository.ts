@@ -4,11 +4,12 @@ import type { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
 import type { DateTime } from '@/core/utils/dates.ts';
 import { ArgumentError, errorText } from '@/core/utils/errors.ts';
+import { isAbsent, isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import type { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import type { MockIdentificationResult } from '@/features/identification/data/models/mock_identification_result.ts';
 import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
-import { isAbsent, isJsonMap, type JsonMap, jsonNumber, readMap } from '@/shared/utils/json_readers.ts';
+import { jsonNumber, readMap } from '@/shared/utils/json_readers.ts';
 
 export const NO_RECORD_ID = 'Scan record was created but no record ID was returned.';
 export const RELATED_DATA_FAILED = 'Scan record saved, but related data or selected images could not be saved: ';
@@ -113,7 +114,7 @@ export class ScanRecordRepository {
   }
 
   /** Uploads a queued scan: its record, each prediction, its measurement, then the location check or a read. */
-  async createScanRecordFromOfflinePayload(payload: JsonMap): Promise<ScanRecordModel> {
+  async createScanRecordFromOfflinePayload(payload: JsonObject): Promise<ScanRecordModel> {
     const scanRecord = readMap(payload.scan_record);
     const created = await this.createRecord(scanRecord);
     const recordId = created.id;
@@ -158,7 +159,7 @@ export class ScanRecordRepository {
     return uploaded;
   }
 
-  async updateObservationSavedAt(recordId: string, savedAt: DateTime, surveyDetails: JsonMap): Promise<void> {
+  async updateObservationSavedAt(recordId: string, savedAt: DateTime, surveyDetails: JsonObject): Promise<void> {
     await this.api.put(recordPath(recordId), { captured_at: savedAt.toUtc().toIsoString(), ...surveyDetails });
   }
 
@@ -166,7 +167,7 @@ export class ScanRecordRepository {
     await this.api.delete(recordPath(recordId));
   }
 
-  private async createRecord(body: JsonMap): Promise<ScanRecordModel> {
+  private async createRecord(body: JsonObject): Promise<ScanRecordModel> {
     const response = await this.api.post<unknown>('/scan-records', body);
     const created = ScanRecordModel.fromJson(unwrapRecord(response.data));
     if (created.id === '') throw new ApiException(NO_RECORD_ID);
@@ -181,22 +182,22 @@ function recordPath(recordId: string): string {
 }
 
 /** A single record answer: its "data" object when there is one, else the whole body. */
-function unwrapRecord(body: unknown): JsonMap {
-  if (!isJsonMap(body)) return {};
-  return isJsonMap(body.data) ? body.data : body;
+function unwrapRecord(body: unknown): JsonObject {
+  if (!isJsonObject(body)) return {};
+  return isJsonObject(body.data) ? body.data : body;
 }
 
 /** The records of a list answer: "data" as an array, else a paged "data"."data"; object entries only. */
-function extractList(body: unknown): JsonMap[] {
-  if (!isJsonMap(body)) return [];
+function extractList(body: unknown): JsonObject[] {
+  if (!isJsonObject(body)) return [];
   const data = body.data;
-  if (Array.isArray(data)) return data.filter(isJsonMap);
-  if (isJsonMap(data) && Array.isArray(data.data)) return data.data.filter(isJsonMap);
+  if (Array.isArray(data)) return data.filter(isJsonObject);
+  if (isJsonObject(data) && Array.isArray(data.data)) return data.data.filter(isJsonObject);
   return [];
 }
 
-function objectList(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+function objectList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function isFiniteNumber(value: number | null | undefined): value is number {
@@ -237,9 +238,9 @@ function scanNotes(save: OnlineScanSave): string {
   return sentences.join(' ');
 }
 
-function recordBody(save: OnlineScanSave, savedAt: string): JsonMap {
+function recordBody(save: OnlineScanSave, savedAt: string): JsonObject {
   const { result } = save;
-  const body: JsonMap = { plot_no: result.plotNo };
+  const body: JsonObject = { plot_no: result.plotNo };
   for (const [key, value] of Object.entries(result.surveyDetails)) body[key] = value;
   body.top_scientific_name = result.scientificName;
   body.top_common_name = result.commonName;

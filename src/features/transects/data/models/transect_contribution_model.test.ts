@@ -2,14 +2,14 @@ import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
 import { FormatError } from '@/core/utils/errors.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { TransectContributionModel } from './transect_contribution_model.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
 runInTimeZone('Asia/Manila');
 
-const read = (text: string) => TransectContributionModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => TransectContributionModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('TransectContributionModel.fromJson', () => {
   it('reads a full section, keeping texts untrimmed and the time in its own zone', () => {
@@ -85,7 +85,7 @@ describe('TransectContributionModel.toJson', () => {
     ]);
     expect(json.recorded_at).toBe('2024-05-01T18:20:30.250');
     expect(json.points).toEqual([section.points[0].toJson()]);
-    const back = TransectContributionModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
+    const back = TransectContributionModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonObject);
     expect(back.toJson()).toEqual(json);
   });
 

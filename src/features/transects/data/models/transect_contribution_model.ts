@@ -3,15 +3,8 @@
 
 import { DateTime } from '@/core/utils/dates.ts';
 import { FormatError } from '@/core/utils/errors.ts';
-import {
-  isAbsent,
-  isJsonMap,
-  type JsonMap,
-  jsonDate,
-  jsonNumber,
-  pickFirst,
-  textForm,
-} from '@/shared/utils/json_readers.ts';
+import { isAbsent, isJsonObject, type JsonObject, pickFirst } from '@/core/utils/json.ts';
+import { jsonDate, jsonNumber, textForm } from '@/shared/utils/json_readers.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
@@ -56,7 +49,7 @@ export class TransectContributionModel implements Readonly<TransectContributionF
    * Reads one section object. Throws `FormatError` when "distance_m" is neither a number nor null, or "points" or
    * "observations" is neither a list nor null.
    */
-  static fromJson(json: JsonMap): TransectContributionModel {
+  static fromJson(json: JsonObject): TransectContributionModel {
     return new TransectContributionModel({
       id: textForm(pickFirst(json, 'id')),
       userId: optionalTextForm(pickFirst(json, 'user_id')),
@@ -68,7 +61,7 @@ export class TransectContributionModel implements Readonly<TransectContributionF
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       id: this.id,
       user_id: this.userId,
@@ -92,9 +85,9 @@ function strictDistance(value: unknown): number {
   return value;
 }
 
-function strictObjectList<T>(json: JsonMap, key: string, fromJson: (element: JsonMap) => T): T[] {
+function strictObjectList<T>(json: JsonObject, key: string, fromJson: (element: JsonObject) => T): T[] {
   const value = pickFirst(json, key);
   if (isAbsent(value)) return [];
   if (!Array.isArray(value)) throw new FormatError(`Section "${key}" must be a list or null`);
-  return value.filter(isJsonMap).map((element) => fromJson(element));
+  return value.filter(isJsonObject).map((element) => fromJson(element));
 }

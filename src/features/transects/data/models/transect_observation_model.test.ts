@@ -1,14 +1,14 @@
 import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
 import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 
 runInTimeZone('Asia/Manila');
 
-const read = (text: string) => TransectObservationModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => TransectObservationModel.fromJson(JSON.parse(text) as JsonObject);
 
 const KEYS = [
   'reference',
@@ -141,7 +141,7 @@ describe('TransectObservationModel.toJson', () => {
     const json = observation.toJson();
     expect(Object.keys(json)).toEqual(KEYS);
     expect(json.captured_at).toBe('2024-05-01T10:20:30.123456Z');
-    const back = TransectObservationModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
+    const back = TransectObservationModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonObject);
     expect(back.toJson()).toEqual(json);
     expect(back.capturedAt?.equals(observation.capturedAt as DateTime)).toBe(true);
   });
@@ -174,7 +174,7 @@ describe('TransectObservationModel.toJson', () => {
 });
 
 describe('TransectObservationModel.fromScanRecord', () => {
-  const scan = (json: JsonMap) => TransectObservationModel.fromScanRecord(ScanRecordModel.fromJson(json));
+  const scan = (json: JsonObject) => TransectObservationModel.fromScanRecord(ScanRecordModel.fromJson(json));
 
   it('takes a full scan record', () => {
     const observation = scan({

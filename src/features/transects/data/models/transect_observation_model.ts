@@ -1,13 +1,12 @@
 // One scan attached to a transect, reduced to what the transect pages and the server link need.
 
 import type { DateTime } from '@/core/utils/dates.ts';
+import { type JsonObject, pickFirst } from '@/core/utils/json.ts';
 import type { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
 import type { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import {
-  type JsonMap,
   jsonDate,
   jsonNumber,
-  pickFirst,
   readDate,
   readNullableDouble,
   readTrimmedString,
@@ -102,7 +101,7 @@ export class TransectObservationModel implements Readonly<TransectObservationFie
   }
 
   /** Reads one observation object, from the device or the server; never fails. */
-  static fromJson(json: JsonMap): TransectObservationModel {
+  static fromJson(json: JsonObject): TransectObservationModel {
     const serverId = asOptionalText(pickFirst(json, 'id', 'server_id'));
     const offlineReference = asOptionalText(pickFirst(json, 'offline_reference', 'offlineReference'));
     const recordCode = asTrimmedText(pickFirst(json, 'record_code', 'recordCode'));
@@ -188,7 +187,7 @@ export class TransectObservationModel implements Readonly<TransectObservationFie
     return (this.serverId ?? '').trim().length === 0;
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       reference: this.reference,
       server_id: this.serverId,

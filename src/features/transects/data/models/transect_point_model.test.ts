@@ -1,13 +1,13 @@
 import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { TransectPointModel } from './transect_point_model.ts';
 
 // Philippine time (UTC+8) makes a kept zone visible.
 runInTimeZone('Asia/Manila');
 
-const read = (text: string) => TransectPointModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => TransectPointModel.fromJson(JSON.parse(text) as JsonObject);
 
 describe('TransectPointModel.fromJson', () => {
   it.each([
@@ -69,7 +69,7 @@ describe('TransectPointModel.toJson', () => {
       altitude_m: null,
       recorded_at: '2024-05-01T18:20:30.000001',
     });
-    const back = TransectPointModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
+    const back = TransectPointModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonObject);
     expect(back.toJson()).toEqual(json);
     expect(back.recordedAt.equals(point.recordedAt)).toBe(true);
   });

@@ -1,15 +1,8 @@
 // One point of a transect path: a GPS fix or a map tap.
 
 import { DateTime } from '@/core/utils/dates.ts';
-import {
-  type JsonMap,
-  jsonDate,
-  jsonNumber,
-  pickFirst,
-  readDate,
-  readDouble,
-  readNullableDouble,
-} from '@/shared/utils/json_readers.ts';
+import { type JsonObject, pickFirst } from '@/core/utils/json.ts';
+import { jsonDate, jsonNumber, readDate, readDouble, readNullableDouble } from '@/shared/utils/json_readers.ts';
 
 const asNumber = (value: unknown) => readDouble(value, 0);
 const asOptionalNumber = (value: unknown) => readNullableDouble(value);
@@ -48,7 +41,7 @@ export class TransectPointModel implements Readonly<TransectPointFields> {
   }
 
   /** Reads one point object; never fails. */
-  static fromJson(json: JsonMap): TransectPointModel {
+  static fromJson(json: JsonObject): TransectPointModel {
     return new TransectPointModel({
       latitude: asNumber(pickFirst(json, 'latitude')),
       longitude: asNumber(pickFirst(json, 'longitude')),
@@ -58,7 +51,7 @@ export class TransectPointModel implements Readonly<TransectPointFields> {
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return {
       latitude: jsonNumber(this.latitude),
       longitude: jsonNumber(this.longitude),

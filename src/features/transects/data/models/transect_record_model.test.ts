@@ -2,7 +2,7 @@ import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
 import { FormatError } from '@/core/utils/errors.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { TransectContributionModel } from './transect_contribution_model.ts';
 import { TransectObservationModel } from './transect_observation_model.ts';
 import { TransectPointModel } from './transect_point_model.ts';
@@ -11,7 +11,7 @@ import { type TransectRecordInit, TransectRecordModel } from './transect_record_
 // Philippine time (UTC+8) makes the conversion of record dates to local time visible.
 runInTimeZone('Asia/Manila');
 
-const read = (text: string) => TransectRecordModel.fromJson(JSON.parse(text) as JsonMap);
+const read = (text: string) => TransectRecordModel.fromJson(JSON.parse(text) as JsonObject);
 
 const RECORDED_AT = DateTime.parse('2024-05-01T10:20:30.123456Z');
 
@@ -307,9 +307,9 @@ describe('TransectRecordModel.toJson', () => {
   });
 
   it('keeps every field through device JSON, with record dates back as the same instants in local time', () => {
-    const back = TransectRecordModel.fromJson(JSON.parse(JSON.stringify(FULL_RECORD.toJson())) as JsonMap);
+    const back = TransectRecordModel.fromJson(JSON.parse(JSON.stringify(FULL_RECORD.toJson())) as JsonObject);
     const recordDates = new Set(['recorded_at', 'synced_at', 'created_at', 'updated_at']);
-    const withoutRecordDates = (json: JsonMap) => Object.entries(json).filter(([key]) => !recordDates.has(key));
+    const withoutRecordDates = (json: JsonObject) => Object.entries(json).filter(([key]) => !recordDates.has(key));
     expect(withoutRecordDates(back.toJson())).toEqual(withoutRecordDates(FULL_RECORD.toJson()));
     const pairs = [
       [back.recordedAt, FULL_RECORD.recordedAt],
@@ -353,7 +353,7 @@ describe('TransectRecordModel.toJson', () => {
       link_acks: ['l1'],
     });
     expect(Object.isFrozen(survey)).toBe(false);
-    const held = transect.sharedSurvey as { stations: JsonMap[] };
+    const held = transect.sharedSurvey as { stations: JsonObject[] };
     expect(() => held.stations.push({})).toThrow(TypeError);
     expect(transect.copyWith({ status: 'active' }).sharedSurvey).toBe(transect.sharedSurvey);
   });

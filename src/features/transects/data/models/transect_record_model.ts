@@ -4,15 +4,14 @@
 
 import { DateTime } from '@/core/utils/dates.ts';
 import { FormatError } from '@/core/utils/errors.ts';
+import { isAbsent, isJsonObject, type JsonObject, pickFirst } from '@/core/utils/json.ts';
 import { parseWholeNumber, roundHalfAwayFromZero } from '@/core/utils/number_text.ts';
+import type { OpenUnion, ValueOf } from '@/core/utils/open_union.ts';
+import { SyncStatus } from '@/core/utils/sync_status.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
 import {
-  isAbsent,
-  isJsonMap,
-  type JsonMap,
   jsonDate,
   jsonNumber,
-  pickFirst,
   readDate,
   readDouble,
   readMap,
@@ -38,12 +37,7 @@ export const TransectStatus = {
   completed: 'completed',
 } as const;
 
-export const TransectSyncStatus = {
-  pending: 'pending',
-  syncing: 'syncing',
-  synced: 'synced',
-  failed: 'failed',
-} as const;
+export type TransectStatus = ValueOf<typeof TransectStatus>;
 
 export const UNNAMED_TRANSECT = 'Unnamed Transect';
 export const LOCAL_TRANSECT_CODE = 'LOCAL TRANSECT';
@@ -65,7 +59,7 @@ const asContributions = (value: unknown) => readObjectList(value, TransectContri
 
 export interface TransectRecordFields {
   /** Present only on a team survey's copy; an opaque JSON object kept deeply frozen and written back unchanged. */
-  sharedSurvey: JsonMap | null;
+  sharedSurvey: JsonObject | null;
   /** "transect_" plus a UUID, a team survey's transect id, or "server_" plus the server id. */
   localId: string;
   serverId: string | null;
@@ -81,7 +75,7 @@ export interface TransectRecordFields {
   barangaySource: string | null;
   description: string | null;
   mode: string;
-  status: string;
+  status: OpenUnion<TransectStatus>;
   points: readonly TransectPointModel[];
   observations: readonly TransectObservationModel[];
   totalDistanceM: number;
@@ -94,7 +88,7 @@ export interface TransectRecordFields {
   syncedAt: DateTime | null;
   createdAt: DateTime;
   updatedAt: DateTime;
-  syncStatus: string;
+  syncStatus: OpenUnion<SyncStatus>;
   syncError: string | null;
   /** Planned length; a transect with one is walked in sections. */
   targetDistanceM: number | null;
@@ -115,18 +109,18 @@ export type TransectRecordInit = Pick<
 
 /** What `copyWith` may change. A field left out keeps its value; only the sync error can be cleared. */
 export interface TransectRecordChanges {
-  sharedSurvey?: JsonMap;
+  sharedSurvey?: JsonObject;
   serverId?: string;
   ownerUserId?: string;
   ownerUserEmail?: string;
   researcherName?: string;
-  status?: string;
+  status?: OpenUnion<TransectStatus>;
   points?: readonly TransectPointModel[];
   observations?: readonly TransectObservationModel[];
   totalDistanceM?: number;
   syncedAt?: DateTime;
   updatedAt?: DateTime;
-  syncStatus?: string;
+  syncStatus?: OpenUnion<SyncStatus>;
   syncError?: string;
   targetDistanceM?: number;
   contributions?: readonly TransectContributionModel[];
@@ -136,7 +130,7 @@ export interface TransectRecordChanges {
 }
 
 export class TransectRecordModel implements Readonly<TransectRecordFields> {
-  readonly sharedSurvey: JsonMap | null;
+  readonly sharedSurvey: JsonObject | null;
   readonly localId: string;
   readonly serverId: string | null;
   readonly ownerUserId: string | null;
@@ -150,7 +144,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   readonly barangaySource: string | null;
   readonly description: string | null;
   readonly mode: string;
-  readonly status: string;
+  readonly status: OpenUnion<TransectStatus>;
   readonly points: readonly TransectPointModel[];
   readonly observations: readonly TransectObservationModel[];
   readonly totalDistanceM: number;
@@ -161,7 +155,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   readonly syncedAt: DateTime | null;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
-  readonly syncStatus: string;
+  readonly syncStatus: OpenUnion<SyncStatus>;
   readonly syncError: string | null;
   readonly targetDistanceM: number | null;
   readonly contributions: readonly TransectContributionModel[];
@@ -193,7 +187,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
     this.syncedAt = init.syncedAt ?? null;
     this.createdAt = init.createdAt ?? init.recordedAt;
     this.updatedAt = init.updatedAt ?? init.recordedAt;
-    this.syncStatus = init.syncStatus ?? TransectSyncStatus.pending;
+    this.syncStatus = init.syncStatus ?? SyncStatus.pending;
     this.syncError = init.syncError ?? null;
     this.targetDistanceM = init.targetDistanceM ?? null;
     this.contributions = frozenList(init.contributions);
@@ -206,17 +200,16 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
    * defaults; throws `FormatError` only for a "handoff_sequence" that is not a number, or a section that its own
    * reader refuses.
    */
-  static fromJson(json: JsonMap): TransectRecordModel {
+  static fromJson(json: JsonObject): TransectRecordModel {
     const researcher = readMap(pickFirst(json, 'researcher'));
     const serverId = asOptionalText(pickFirst(json, 'id', 'server_id'));
     const recordedAt = asRecordDate(pickFirst(json, 'recorded_at', 'recordedAt')) ?? DateTime.now();
     const pendingReferences = asTextList(pickFirst(json, 'pending_observation_references'));
-    const syncFallback =
-      serverId !== null && pendingReferences.length === 0 ? TransectSyncStatus.synced : TransectSyncStatus.pending;
+    const syncFallback = serverId !== null && pendingReferences.length === 0 ? SyncStatus.synced : SyncStatus.pending;
     const fallbackLocalId = SERVER_LOCAL_ID_PREFIX + (serverId ?? String(recordedAt.microsecondsSinceEpoch));
     const sharedSurvey = pickFirst(json, 'shared_survey');
     return new TransectRecordModel({
-      sharedSurvey: isJsonMap(sharedSurvey) ? sharedSurvey : null,
+      sharedSurvey: isJsonObject(sharedSurvey) ? sharedSurvey : null,
       localId: asOptionalText(pickFirst(json, 'offline_reference', 'local_id', 'localId')) ?? fallbackLocalId,
       serverId,
       ownerUserId: asOptionalText(pickFirst(json, 'owner_user_id', 'user_id') ?? pickFirst(researcher, 'id')),
@@ -250,8 +243,8 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   }
 
   /** The device JSON: every field in declaration order; "transect_number" only when there is one. */
-  toJson(): JsonMap {
-    const json: JsonMap = {
+  toJson(): JsonObject {
+    const json: JsonObject = {
       shared_survey: this.sharedSurvey,
       local_id: this.localId,
       server_id: this.serverId,
@@ -292,8 +285,8 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
    * The body of POST "/transects". The server keys the transect by "offline_reference"; owner, code, sync fields
    * and full observations stay on the phone. The section fields travel only for a transect with a target.
    */
-  toApiPayload(): JsonMap {
-    const payload: JsonMap = { transect_name: this.transectName };
+  toApiPayload(): JsonObject {
+    const payload: JsonObject = { transect_name: this.transectName };
     if (this.transectNumber !== null) payload.transect_number = jsonNumber(this.transectNumber);
     Object.assign(payload, {
       location_name: this.locationName,
@@ -366,7 +359,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   }
 
   get isSynced(): boolean {
-    return this.syncStatus === TransectSyncStatus.synced;
+    return this.syncStatus === SyncStatus.synced;
   }
 
   get isGpsTracking(): boolean {
@@ -449,16 +442,16 @@ function asHandoffSequence(value: unknown): number {
 const frozenSurveys = new WeakSet<object>();
 
 /** A deeply frozen copy of a team-survey object, so no holder can change a record's survey in place. */
-function frozenSurvey(survey: JsonMap): JsonMap {
+function frozenSurvey(survey: JsonObject): JsonObject {
   if (frozenSurveys.has(survey)) return survey;
-  const copy = frozenJsonCopy(survey) as JsonMap;
+  const copy = frozenJsonCopy(survey) as JsonObject;
   frozenSurveys.add(copy);
   return copy;
 }
 
 function frozenJsonCopy(value: unknown): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
-  if (isJsonMap(value)) {
+  if (isJsonObject(value)) {
     return Object.freeze(Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, frozenJsonCopy(entry)])));
   }
   return value;

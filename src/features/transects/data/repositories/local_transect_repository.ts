@@ -1,11 +1,8 @@
 // The user's transects on this phone, kept as "transect_record" items of the record store beside queued scans and
+import { SyncStatus } from '@/core/utils/sync_status.ts';
 // map pins. Every transect is written here before any network call; the record store never uploads these items
 // itself. An item's status and error message are the truth about a record's sync state, whatever its payload says.
-import {
-  OfflineSyncItem,
-  OfflineSyncItemType,
-  OfflineSyncStatus,
-} from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import type { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
@@ -116,13 +113,13 @@ function toItem(record: TransectRecordModel): OfflineSyncItem {
 }
 
 /** "syncing", "synced" and "failed" as they are; anything else is waiting to be sent. */
-function itemStatus(syncStatus: string): string {
+function itemStatus(syncStatus: string): SyncStatus {
   switch (syncStatus) {
-    case OfflineSyncStatus.syncing:
-    case OfflineSyncStatus.synced:
-    case OfflineSyncStatus.failed:
+    case SyncStatus.syncing:
+    case SyncStatus.synced:
+    case SyncStatus.failed:
       return syncStatus;
     default:
-      return OfflineSyncStatus.pending;
+      return SyncStatus.pending;
   }
 }

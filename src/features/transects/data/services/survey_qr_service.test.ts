@@ -11,9 +11,9 @@ import { MemoryProtectedStorage } from '@/core/services/protected_storage_fake.t
 import { SecretCipher } from '@/core/services/secret_cipher.ts';
 import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64.ts';
 import { FormatError, StateError } from '@/core/utils/errors.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
 import { MemoryDeviceKeyStore } from '@/platform/device_key.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import {
   INCOMPLETE_QR_MESSAGE,
   INVALID_SIGNATURE_MESSAGE,
@@ -33,7 +33,7 @@ const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-function surveyBody(changes: JsonMap = {}): JsonMap {
+function surveyBody(changes: JsonObject = {}): JsonObject {
   return {
     type: 'survey',
     survey_id: SURVEY_ID,
@@ -55,7 +55,7 @@ function surveyBody(changes: JsonMap = {}): JsonMap {
   };
 }
 
-function stationBody(changes: JsonMap = {}): JsonMap {
+function stationBody(changes: JsonObject = {}): JsonObject {
   return {
     type: 'station',
     survey_id: SURVEY_ID,
@@ -75,7 +75,7 @@ const leader = SurveyKeyPair.fromSeed(Uint8Array.from({ length: 32 }, (_, index)
 const otherLeader = SurveyKeyPair.fromSeed(Uint8Array.from({ length: 32 }, (_, index) => 200 - index));
 
 /** An envelope over exactly these body bytes, as a phone that writes numbers differently would make it. */
-function envelopeOfBytes(bytes: Uint8Array, pair = leader): JsonMap {
+function envelopeOfBytes(bytes: Uint8Array, pair = leader): JsonObject {
   return { v: 1, body: bytesToBase64(bytes), key: pair.publicKeyBase64, sig: bytesToBase64(pair.signMessage(bytes)) };
 }
 
@@ -193,8 +193,8 @@ describe('SurveyQrService.verify', () => {
   });
 
   describe('length', () => {
-    async function envelopeOfLength(length: number, changes: JsonMap = {}): Promise<JsonMap> {
-      const envelope: JsonMap = { ...(await SurveyQrService.sign(surveyBody(), leader)), ...changes };
+    async function envelopeOfLength(length: number, changes: JsonObject = {}): Promise<JsonObject> {
+      const envelope: JsonObject = { ...(await SurveyQrService.sign(surveyBody(), leader)), ...changes };
       const withEmptyPad = JSON.stringify({ ...envelope, pad: '' }).length;
       return { ...envelope, pad: 'x'.repeat(length - withEmptyPad) };
     }
@@ -217,7 +217,7 @@ describe('SurveyQrService.verify', () => {
     ['2', 2],
     ['missing', undefined],
   ])('refuses the version %s', async (_case, version) => {
-    const envelope: JsonMap = { ...(await SurveyQrService.sign(surveyBody(), leader)), v: version };
+    const envelope: JsonObject = { ...(await SurveyQrService.sign(surveyBody(), leader)), v: version };
     expect(await refusalMessage(SurveyQrService.verify(envelope, 'survey'))).toBe(NOT_THIS_SURVEY_MESSAGE);
   });
 
@@ -234,12 +234,12 @@ describe('SurveyQrService.verify', () => {
 
   it('refuses when a pin is asked for but holds no key (a stored survey without "key")', async () => {
     const foreign = await SurveyQrService.sign(stationBody(), otherLeader);
-    const storedSurvey: JsonMap = {};
+    const storedSurvey: JsonObject = {};
     const pinned = { pinnedKey: storedSurvey.key as string };
     expect(await refusalMessage(SurveyQrService.verify(foreign, 'station', pinned))).toBe(NOT_THIS_SURVEY_MESSAGE);
   });
 
-  it.each<[string, (envelope: JsonMap) => JsonMap]>([
+  it.each<[string, (envelope: JsonObject) => JsonObject]>([
     [
       'a 31-byte key',
       (envelope) => ({ ...envelope, key: bytesToBase64(base64ToBytes(envelope.key as string).slice(1)) }),
@@ -280,7 +280,7 @@ describe('SurveyQrService.verify', () => {
     expect(await SurveyQrService.verify(await SurveyQrService.sign(body, leader), 'station')).toEqual(body);
   });
 
-  it.each<[string, JsonMap, string]>([
+  it.each<[string, JsonObject, string]>([
     ['a survey without an id', { survey_id: undefined }, INCOMPLETE_QR_MESSAGE],
     ['a survey id with braces', { survey_id: `{${SURVEY_ID}}` }, INCOMPLETE_QR_MESSAGE],
     ['a transect id that is a number', { transect_id: 12345678 }, INCOMPLETE_QR_MESSAGE],
@@ -310,7 +310,7 @@ describe('SurveyQrService.verify', () => {
     expect(await refusalMessage(SurveyQrService.verify(envelope, 'survey'))).toBe(outcome);
   });
 
-  it.each<[string, JsonMap, string]>([
+  it.each<[string, JsonObject, string]>([
     ['sequence 0, target 0 and actual 0', { sequence: 0, target: 0, actual: 0 }, 'accepted'],
     ['sequence 1.5', { sequence: 1.5 }, INVALID_STATION_MESSAGE],
     ['sequence -1', { sequence: -1 }, INVALID_STATION_MESSAGE],
@@ -346,7 +346,7 @@ describe('SurveyQrService.verify', () => {
     expect(await SurveyQrService.verify(await SurveyQrService.sign(marker, leader), 'marker')).toEqual(marker);
   });
 
-  it.each<[string, (envelope: JsonMap) => JsonMap, ErrorConstructor]>([
+  it.each<[string, (envelope: JsonObject) => JsonObject, ErrorConstructor]>([
     ['a key that is not text', (envelope) => ({ ...envelope, key: 1234 }), TypeError],
     [
       'a signature that is not Base64',

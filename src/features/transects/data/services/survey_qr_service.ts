@@ -9,7 +9,8 @@ import { type ProtectedStorage, protectedStorage } from '@/core/services/protect
 import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64.ts';
 import { tryParseDateTime } from '@/core/utils/dates.ts';
 import { ArgumentError, FormatError, StateError } from '@/core/utils/errors.ts';
-import { isJsonMap, type JsonMap, textForm } from '@/shared/utils/json_readers.ts';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
+import { textForm } from '@/shared/utils/json_readers.ts';
 
 export const SURVEY_QR_MAX_LENGTH = 12_000;
 export const NOT_THIS_SURVEY_MESSAGE = 'This QR does not belong to this survey.';
@@ -176,7 +177,7 @@ export const SurveyQrService = {
   },
 
   /** Signs the compact JSON of `body`, members in their order, into an envelope. */
-  async sign(body: JsonMap, keyPair: SurveyKeyPair): Promise<SurveyEnvelope> {
+  async sign(body: JsonObject, keyPair: SurveyKeyPair): Promise<SurveyEnvelope> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     return {
       v: 1,
@@ -191,7 +192,7 @@ export const SurveyQrService = {
    * QR messages; a member that is not text, not Base64, or a body that is not a JSON object throws the
    * `TypeError` or `SyntaxError` of that decoding step instead.
    */
-  async verify(envelope: JsonMap, expectedType: string, options: { pinnedKey?: string } = {}): Promise<JsonMap> {
+  async verify(envelope: JsonObject, expectedType: string, options: { pinnedKey?: string } = {}): Promise<JsonObject> {
     if (JSON.stringify(envelope).length > SURVEY_QR_MAX_LENGTH) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
     if (envelope.v !== 1) throw new FormatError(NOT_THIS_SURVEY_MESSAGE);
     // A pin that was asked for but holds no key (a stored survey without one) refuses rather than checks nothing.
@@ -216,7 +217,7 @@ export const SurveyQrService = {
   },
 
   /** The body of an envelope checked earlier, decoded without any check. */
-  body(envelope: JsonMap): JsonMap {
+  body(envelope: JsonObject): JsonObject {
     return decodeBody(decodeMember(envelope, 'body'));
   },
 
@@ -227,15 +228,15 @@ export const SurveyQrService = {
   },
 } as const;
 
-function decodeMember(envelope: JsonMap, member: 'key' | 'sig' | 'body'): Uint8Array {
+function decodeMember(envelope: JsonObject, member: 'key' | 'sig' | 'body'): Uint8Array {
   const text = envelope[member];
   if (typeof text !== 'string') throw new TypeError(`The QR member "${member}" is not text.`);
   return base64ToBytes(text);
 }
 
-function decodeBody(bytes: Uint8Array): JsonMap {
+function decodeBody(bytes: Uint8Array): JsonObject {
   const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (!isJsonMap(decoded)) throw new TypeError('The QR body is not a JSON object.');
+  if (!isJsonObject(decoded)) throw new TypeError('The QR body is not a JSON object.');
   return decoded;
 }
 
@@ -251,7 +252,7 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number';
 }
 
-function isCompleteBody(body: JsonMap, expectedType: string): boolean {
+function isCompleteBody(body: JsonObject, expectedType: string): boolean {
   return (
     body.type === expectedType &&
     isUuid(body.survey_id) &&
@@ -264,7 +265,7 @@ function isCompleteBody(body: JsonMap, expectedType: string): boolean {
   );
 }
 
-function isValidSurvey(body: JsonMap): boolean {
+function isValidSurvey(body: JsonObject): boolean {
   const { name, interval, tolerance } = body;
   return (
     typeof name === 'string' &&
@@ -280,7 +281,7 @@ function isValidSurvey(body: JsonMap): boolean {
   );
 }
 
-function isValidStation(body: JsonMap): boolean {
+function isValidStation(body: JsonObject): boolean {
   const { sequence, target, actual } = body;
   // Numbers are taken by value: a sequence written 1.0 is the whole number 1.
   return (

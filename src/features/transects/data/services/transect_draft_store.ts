@@ -2,7 +2,7 @@
 // page was left, the app was closed or the phone restarted shows what was entered. The page owns the draft's fields;
 // this store only keeps the JSON object it is given.
 import { type LocalStorageFunctions, LocalStorageService } from '@/core/services/local_storage_service.ts';
-import { isJsonMap } from '@/shared/utils/json_readers.ts';
+import { isJsonObject } from '@/core/utils/json.ts';
 
 export const TRANSECT_DRAFT_KEY_PREFIX = 'transect_draft_v1:';
 
@@ -58,7 +58,7 @@ export class TransectDraftStore {
     } catch {
       return null;
     }
-    return isJsonMap(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   }
 
   /** Encodes the draft now (later changes to `draft` are not stored), then writes it after every earlier call. */

@@ -3,7 +3,7 @@
 // between two points, never the length of the walked path.
 import type { DateTime } from '@/core/utils/dates.ts';
 import { ArgumentError } from '@/core/utils/errors.ts';
-import { isAbsent } from '@/shared/utils/json_readers.ts';
+import { isAbsent } from '@/core/utils/json.ts';
 
 /** What these rules read of a path point; a transect point model fits it as it is. */
 export interface PathPoint {

@@ -1,14 +1,14 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
 import { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
 import { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
 import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
 import { type HandoffTransect, handoffFrames, TransectHandoffCodec } from './transect_handoff_codec.ts';
 
-function transect(json: JsonMap, localId = 'transect_1f0c', handoffSequence = 3): HandoffTransect {
+function transect(json: JsonObject, localId = 'transect_1f0c', handoffSequence = 3): HandoffTransect {
   return { localId, handoffSequence, toJson: () => json };
 }
 

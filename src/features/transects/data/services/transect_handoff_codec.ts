@@ -3,7 +3,7 @@
 // zlib-compressed compact device JSON; a reader undoes those steps.
 import { zlibSync } from 'fflate';
 import { bytesToBase64Url } from '@/core/utils/base64.ts';
-import type { JsonMap } from '@/shared/utils/json_readers.ts';
+import type { JsonObject } from '@/core/utils/json.ts';
 
 export const HANDOFF_FRAME_PREFIX = 'VLT1';
 export const HANDOFF_CHUNK_LENGTH = 600;
@@ -12,7 +12,7 @@ export const HANDOFF_CHUNK_LENGTH = 600;
 export interface HandoffTransect {
   readonly localId: string;
   readonly handoffSequence: number;
-  toJson(): JsonMap;
+  toJson(): JsonObject;
 }
 
 export const TransectHandoffCodec = {
