@@ -4,7 +4,7 @@ import { MemoryHistory } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute } from './navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from './stack_router.ts';
 
-const page = (path: string, name?: string): RouteDefinition<string> => ({ path, name, builder: () => path });
+const page = (path: string, name?: string): RouteDefinition<string> => ({ path, name, render: () => path });
 
 const publicRoutes = [page('/', 'splash'), page('/guest', 'guestScan'), page('/login', 'login')];
 const shellRoutes = [
@@ -22,11 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 function recordingObserver() {
   const events: string[] = [];
   const observer: NavigatorObserver = {
-    didPush: (r: NavigatorRoute) => events.push(`push ${r.name}`),
-    didPop: (r: NavigatorRoute) => events.push(`pop ${r.name}`),
-    didRemove: (r: NavigatorRoute) => events.push(`remove ${r.name}`),
-    didReplace: (n: NavigatorRoute, o: NavigatorRoute) => events.push(`replace ${o.name}->${n.name}`),
-    attach: (navigator) => events.push(navigator ? 'attach' : 'detach'),
+    onPush: (r: NavigatorRoute) => events.push(`push ${r.name}`),
+    onPop: (r: NavigatorRoute) => events.push(`pop ${r.name}`),
+    onRemove: (r: NavigatorRoute) => events.push(`remove ${r.name}`),
+    onReplace: (n: NavigatorRoute, o: NavigatorRoute) => events.push(`replace ${o.name}->${n.name}`),
+    onNavigatorChange: (navigator) => events.push(navigator ? 'attach' : 'detach'),
   };
   return { events, observer };
 }

@@ -31,7 +31,8 @@ export interface RouteState {
 export interface RouteDefinition<TNode = unknown> {
   path: string;
   name?: string;
-  builder: (state: RouteState) => TNode;
+  /** The page of this route, given the route it was opened with. */
+  render: (state: RouteState) => TNode;
 }
 
 export interface RouterConfig<TNode = unknown> {
@@ -231,13 +232,13 @@ export class StackRouter<TNode = unknown> {
     if (old.inShell !== target.entry.inShell) {
       // The new page lives on the other navigator: the old one goes and the new one is pushed.
       this.pagesList = this.pagesList.slice(0, -1);
-      this.tell(old.inShell, (o) => o.didRemove?.(old, this.previousOf(old, this.pagesList)));
+      this.tell(old.inShell, (o) => o.onRemove?.(old, this.previousOf(old, this.pagesList)));
       old.complete(options.result);
       this.pushEntry(target.entry);
       return;
     }
     this.pagesList = [...this.pagesList.slice(0, -1), target.entry];
-    this.tell(old.inShell, (o) => o.didReplace?.(target.entry, old));
+    this.tell(old.inShell, (o) => o.onReplace?.(target.entry, old));
     old.complete(options.result);
     this.changed();
   }
@@ -332,7 +333,7 @@ export class StackRouter<TNode = unknown> {
     const previous = this.previousOf(entry, this.pagesList);
     this.pagesList = [...this.pagesList, entry];
     this.updateShellAttachment();
-    this.tell(entry.inShell, (o) => o.didPush?.(entry, previous));
+    this.tell(entry.inShell, (o) => o.onPush?.(entry, previous));
     this.changed();
   }
 
@@ -341,7 +342,7 @@ export class StackRouter<TNode = unknown> {
     if (!top) return;
     this.pagesList = this.pagesList.slice(0, -1);
     const previous = this.previousOf(top, this.pagesList);
-    this.tell(top.inShell, (o) => o.didPop?.(top, previous));
+    this.tell(top.inShell, (o) => o.onPop?.(top, previous));
     this.updateShellAttachment();
     top.complete(result);
     this.changed();
@@ -354,7 +355,7 @@ export class StackRouter<TNode = unknown> {
     this.pagesList = this.pagesList.filter((p) => !removed.has(p));
     for (const entry of ordered) {
       const previous = this.previousOf(entry, this.pagesList);
-      this.tell(entry.inShell, (o) => o.didRemove?.(entry, previous));
+      this.tell(entry.inShell, (o) => o.onRemove?.(entry, previous));
       entry.complete(undefined);
     }
     this.updateShellAttachment();
@@ -369,12 +370,12 @@ export class StackRouter<TNode = unknown> {
     for (const page of ordered) {
       const remaining = old.slice(0, old.indexOf(page));
       const previous = this.previousOf(page, remaining);
-      this.tell(page.inShell, (o) => o.didRemove?.(page, previous));
+      this.tell(page.inShell, (o) => o.onRemove?.(page, previous));
       page.complete(resultForOld);
     }
     this.pagesList = [entry];
     this.updateShellAttachment();
-    this.tell(entry.inShell, (o) => o.didPush?.(entry, undefined));
+    this.tell(entry.inShell, (o) => o.onPush?.(entry, undefined));
     this.changed();
   }
 
@@ -383,7 +384,7 @@ export class StackRouter<TNode = unknown> {
     if (hasShell === this.shellAttached) return;
     this.shellAttached = hasShell;
     const navigator = hasShell ? this.shellNavigator : undefined;
-    for (const observer of this.config.shellObservers ?? []) observer.attach?.(navigator);
+    for (const observer of this.config.shellObservers ?? []) observer.onNavigatorChange?.(navigator);
   }
 
   private changed(): void {

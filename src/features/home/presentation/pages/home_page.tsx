@@ -54,11 +54,11 @@ export function HomePage() {
       await controller.logout();
     } catch (error) {
       // Signed out on the phone in any case; the server could not be told.
-      AppMessenger.showSnackBar(error instanceof Error ? error.message : String(error));
+      AppMessenger.showMessage(error instanceof Error ? error.message : String(error));
     }
     // Signed out as well, but the stored session could not be removed: say so.
     const leftBehind = controller.state.errorMessage;
-    if (leftBehind !== undefined) AppMessenger.showSnackBar(leftBehind);
+    if (leftBehind !== undefined) AppMessenger.showMessage(leftBehind);
     navigator.goNamed('guestScan');
   };
 
@@ -90,7 +90,7 @@ export function HomePage() {
           The dashboard is not available yet in this version of VELMORANT AI. The shortcuts below open each feature.
         </Typography>
       </VelmorantCard>
-      <VelmorantCard onTap={() => void navigator.pushNamed('captureGuide')} ariaLabel="Identify Mangrove">
+      <VelmorantCard onClick={() => void navigator.pushNamed('captureGuide')} aria-label="Identify Mangrove">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CameraAltIcon sx={{ color: AppColors.brandGreen }} aria-hidden />
           <Typography sx={{ ...AppTextStyles.titleMedium, flex: 1 }}>Identify Mangrove</Typography>
@@ -100,7 +100,7 @@ export function HomePage() {
       <SectionHeader title="Quick Actions" />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
         {SHORTCUTS.map(({ title, route, icon: Icon }) => (
-          <VelmorantCard key={route} onTap={() => void navigator.pushNamed(route)} ariaLabel={title}>
+          <VelmorantCard key={route} onClick={() => void navigator.pushNamed(route)} aria-label={title}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Icon sx={{ color: AppColors.brandGreen }} aria-hidden />
               <Typography sx={AppTextStyles.labelLarge}>{title}</Typography>
@@ -110,10 +110,10 @@ export function HomePage() {
       </Box>
       <VelmorantButton
         label="Sign out"
-        type="outline"
+        variant="outline"
         icon={<LogoutIcon />}
         loading={signingOut}
-        onPressed={() => void signOut()}
+        onClick={() => void signOut()}
       />
     </PageLayout>
   );
