@@ -27,11 +27,11 @@ function PickerPage() {
 
 function ChoicePage() {
   const navigator = useNavigator();
-  const { queryParameters, extra } = useRouteState();
+  const { query, extra } = useRouteState();
   const note = typeof extra === 'object' && extra !== null ? String((extra as { note?: unknown }).note ?? '') : '';
   return (
     <PageLayout appBar={<VelmorantAppBar title="Choice" fallbackRoute="home" />}>
-      <Typography data-testid="choice-context">{`From ${queryParameters.from ?? '?'} with note "${note}"`}</Typography>
+      <Typography data-testid="choice-context">{`From ${query.from ?? '?'} with note "${note}"`}</Typography>
       <VelmorantButton label="Pick mangrove" onClick={() => navigator.pop('mangrove')} />
       <VelmorantButton label="Pick nipa" onClick={() => navigator.pop('nipa')} />
     </PageLayout>

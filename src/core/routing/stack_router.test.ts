@@ -74,8 +74,8 @@ describe('StackRouter', () => {
     expect(names(makeRouter('/').router)).toEqual(['splash']);
     expect(makeRouter('/records/7?tab=a').router.top?.state).toMatchObject({
       name: 'recordDetail',
-      pathParameters: { id: '7' },
-      queryParameters: { tab: 'a' },
+      params: { id: '7' },
+      query: { tab: 'a' },
     });
   });
 
@@ -85,7 +85,7 @@ describe('StackRouter', () => {
     router.push('/transects/shared/join');
     router.push('/transects/T-1');
     expect(names(router)).toEqual(['home', 'transectCreate', '/transects/shared/join', 'transectDetail']);
-    expect(router.top?.state.pathParameters).toEqual({ id: 'T-1' });
+    expect(router.top?.state.params).toEqual({ id: 'T-1' });
   });
 
   it('resolves a push with the value the page pops with, and keeps the pages below', async () => {
@@ -103,10 +103,10 @@ describe('StackRouter', () => {
   it('carries an extra argument and encodes path parameters of named routes', () => {
     const { router } = makeRouter('/home');
     const extra = { scientificName: 'Rhizophora apiculata' };
-    router.pushNamed('recordDetail', { pathParameters: { id: 'a/b ?' }, queryParameters: { q: 'x&y' }, extra });
+    router.pushNamed('recordDetail', { params: { id: 'a/b ?' }, query: { q: 'x&y' }, extra });
     expect(router.top?.location).toBe('/records/a%2Fb%20%3F?q=x%26y');
-    expect(router.top?.state.pathParameters.id).toBe('a/b ?');
-    expect(router.top?.state.queryParameters.q).toBe('x&y');
+    expect(router.top?.state.params.id).toBe('a/b ?');
+    expect(router.top?.state.query.q).toBe('x&y');
     expect(router.top?.state.extra).toBe(extra);
     expect(refusal(() => router.namedLocation('recordDetail'))).toBe(
       'Invalid argument(s): missing path parameter "id" for /records/:id',

@@ -22,8 +22,10 @@ export interface RouteState {
   path: string;
   /** Path and query. */
   location: string;
-  pathParameters: Record<string, string>;
-  queryParameters: Record<string, string>;
+  /** The path parameters ("id" of "/records/:id"), decoded. */
+  params: Record<string, string>;
+  /** The query parameters; for a repeated key the first value. */
+  query: Record<string, string>;
   /** The extra argument given with the navigation (never in the address bar; lost on reload). */
   extra: unknown;
 }
@@ -280,8 +282,8 @@ export class StackRouter<TNode = unknown> {
       name: found.route.name,
       path: target.path,
       location: target.location,
-      pathParameters: found.pathParameters,
-      queryParameters: target.queryParameters,
+      params: found.params,
+      query: target.query,
       extra,
     };
     return { entry: new PageEntry(key ?? this.newKey(), found.route, found.inShell, state, undefined), redirected };
@@ -289,14 +291,14 @@ export class StackRouter<TNode = unknown> {
 
   private match(
     target: ParsedLocation,
-  ): { route: RouteDefinition<TNode>; inShell: boolean; pathParameters: Record<string, string> } | undefined {
+  ): { route: RouteDefinition<TNode>; inShell: boolean; params: Record<string, string> } | undefined {
     for (const [routes, inShell] of [
       [this.config.routes, false],
       [this.config.shellRoutes, true],
     ] as const) {
       for (const route of routes) {
-        const pathParameters = matchPath(route.path, target.path);
-        if (pathParameters) return { route, inShell, pathParameters };
+        const params = matchPath(route.path, target.path);
+        if (params) return { route, inShell, params };
       }
     }
     return undefined;
@@ -307,8 +309,8 @@ export class StackRouter<TNode = unknown> {
       name: undefined,
       path: target.path,
       location: target.location,
-      pathParameters: {},
-      queryParameters: target.queryParameters,
+      params: {},
+      query: target.query,
       extra: undefined,
     };
     return new PageEntry(key ?? this.newKey(), undefined, false, state, error);
