@@ -35,14 +35,16 @@ function Notes() {
 function plainRouter(history: MemoryHistory) {
   const router = new StackRouter<ReactNode>({
     routes: [
-      { path: '/a', builder: () => <Notes /> },
-      { path: '/b', builder: () => <Notes /> },
+      { path: '/a', render: () => <Notes /> },
+      { path: '/b', render: () => <Notes /> },
     ],
     shellRoutes: [],
     history,
   });
   router.start();
-  render(<RouterView router={router} shellBuilder={(child) => child} errorBuilder={(_s, error) => <p>{error}</p>} />);
+  render(
+    <RouterView router={router} renderShell={(children) => children} renderError={(_s, error) => <p>{error}</p>} />,
+  );
   return router;
 }
 

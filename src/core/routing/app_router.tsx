@@ -45,67 +45,67 @@ function unavailable(title: string, fallbackRoute: string): ReactNode {
 }
 
 export const publicRoutes: AppRoute[] = [
-  { path: '/', name: 'splash', builder: () => <SplashPage /> },
-  { path: '/guest', name: 'guestScan', builder: () => <GuestPlaceholderPage /> },
-  { path: '/login', name: 'login', builder: () => <LoginPage /> },
-  { path: '/register', name: 'register', builder: () => <RegisterPage /> },
+  { path: '/', name: 'splash', render: () => <SplashPage /> },
+  { path: '/guest', name: 'guestScan', render: () => <GuestPlaceholderPage /> },
+  { path: '/login', name: 'login', render: () => <LoginPage /> },
+  { path: '/register', name: 'register', render: () => <RegisterPage /> },
 ];
 
 /** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
 export const shellRoutes: AppRoute[] = [
-  { path: '/home', name: 'home', builder: () => <HomePage /> },
-  { path: '/capture-guide', name: 'captureGuide', builder: () => unavailable('Capture guide', 'home') },
+  { path: '/home', name: 'home', render: () => <HomePage /> },
+  { path: '/capture-guide', name: 'captureGuide', render: () => unavailable('Capture guide', 'home') },
   {
     path: '/manual-species-measurement',
     name: 'manualSpeciesMeasurement',
-    builder: () => unavailable('Manual species measurement', 'captureGuide'),
+    render: () => unavailable('Manual species measurement', 'captureGuide'),
   },
   {
     path: '/identification-result',
     name: 'identificationResult',
-    builder: () => unavailable('Identification result', 'captureGuide'),
+    render: () => unavailable('Identification result', 'captureGuide'),
   },
   {
     path: '/offline-model-diagnostic',
     name: 'offlineModelDiagnostic',
-    builder: () => (
+    render: () => (
       <Suspense fallback={<LoadingView message="Loading…" />}>
         <OfflineModelDiagnosticPage />
       </Suspense>
     ),
   },
-  { path: '/measurement', name: 'measurement', builder: () => unavailable('Measurement', 'home') },
+  { path: '/measurement', name: 'measurement', render: () => unavailable('Measurement', 'home') },
   {
     path: '/camera-pointing-measurement',
     name: 'cameraPointingMeasurement',
-    builder: () => unavailable('Camera measurement', 'measurement'),
+    render: () => unavailable('Camera measurement', 'measurement'),
   },
   {
     path: '/location-validation',
     name: 'locationValidation',
-    builder: () => unavailable('Location & Validation', 'measurement'),
+    render: () => unavailable('Location & Validation', 'measurement'),
   },
-  { path: '/ai-assistant', name: 'aiAssistant', builder: () => unavailable('AI Assistant', 'home') },
-  { path: '/records', name: 'records', builder: () => unavailable('My Records', 'home') },
-  { path: '/records/:id', name: 'recordDetail', builder: () => unavailable('Record details', 'records') },
-  { path: '/species', name: 'speciesList', builder: () => unavailable('Species Guide', 'home') },
-  { path: '/species/:id', name: 'speciesDetail', builder: () => unavailable('Species details', 'speciesList') },
-  { path: '/map', name: 'map', builder: () => unavailable('Mangrove Map', 'home') },
-  { path: '/profile', name: 'profile', builder: () => unavailable('Profile', 'home') },
-  { path: '/notifications', name: 'notifications', builder: () => unavailable('Notifications', 'home') },
-  { path: '/settings', name: 'appSettings', builder: () => unavailable('Settings', 'profile') },
-  { path: '/help-about', name: 'helpAbout', builder: () => unavailable('Help & About', 'profile') },
-  { path: '/offline-queue', name: 'offlineQueue', builder: () => unavailable('Offline Queue', 'records') },
+  { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
+  { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
+  { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
+  { path: '/species', name: 'speciesList', render: () => unavailable('Species Guide', 'home') },
+  { path: '/species/:id', name: 'speciesDetail', render: () => unavailable('Species details', 'speciesList') },
+  { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
+  { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
+  { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
+  { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
+  { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
+  { path: '/offline-queue', name: 'offlineQueue', render: () => unavailable('Offline Queue', 'records') },
   {
     path: '/offline-map-manager',
     name: 'offlineMapManager',
-    builder: () => unavailable('Offline Maps', 'home'),
+    render: () => unavailable('Offline Maps', 'home'),
   },
-  { path: '/transects', name: 'transects', builder: () => unavailable('Digital Transects', 'home') },
-  { path: '/transects/create', name: 'transectCreate', builder: () => unavailable('New transect', 'transects') },
-  { path: '/transects/shared/create', builder: () => unavailable('Team survey', 'transects') },
-  { path: '/transects/shared/join', builder: () => unavailable('Join team survey', 'transects') },
-  { path: '/transects/:id', name: 'transectDetail', builder: () => unavailable('Transect details', 'transects') },
+  { path: '/transects', name: 'transects', render: () => unavailable('Digital Transects', 'home') },
+  { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
+  { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
+  { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
+  { path: '/transects/:id', name: 'transectDetail', render: () => unavailable('Transect details', 'transects') },
 ];
 
 export function createAppRouter(
@@ -162,15 +162,15 @@ export function AppRouterView({
   router: StackRouter<ReactNode>;
   observer?: WorkNavigationObserver;
 }) {
-  const shellBuilder = useCallback(
-    (child: ReactNode, location: string) => (
+  const renderShell = useCallback(
+    (children: ReactNode, location: string) => (
       <BottomNavShell location={location} observer={observer}>
-        {child}
+        {children}
       </BottomNavShell>
     ),
     [observer],
   );
-  return <RouterView router={router} shellBuilder={shellBuilder} errorBuilder={routeErrorPage} />;
+  return <RouterView router={router} renderShell={renderShell} renderError={routeErrorPage} />;
 }
 
 function routeErrorPage(_state: RouteState, error: string): ReactNode {

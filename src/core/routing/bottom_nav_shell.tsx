@@ -33,17 +33,17 @@ function NavItem({
   icon: Icon,
   label,
   active,
-  onTap,
+  onClick,
 }: {
   icon: IconComponent;
   label: string;
   active: boolean;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const color = active ? AppColors.brandGreen : AppColors.greyGreen;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={onClick}
       aria-current={active ? 'page' : undefined}
       sx={{
         flex: 1,
@@ -65,11 +65,11 @@ function NavItem({
   );
 }
 
-function CaptureButton({ active, onTap }: { active: boolean; onTap: () => void }) {
+function CaptureButton({ active, onClick }: { active: boolean; onClick: () => void }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
       <ButtonBase
-        onClick={onTap}
+        onClick={onClick}
         aria-label="Capture"
         aria-current={active ? 'page' : undefined}
         sx={{
@@ -100,7 +100,7 @@ export interface BottomNavShellProps {
 export function BottomNavShell({ children, location, observer = workNavigationObserver }: BottomNavShellProps) {
   const navigator = useNavigator();
   useSyncExternalStore(
-    (listener) => observer.addListener(listener),
+    (listener) => observer.subscribe(listener),
     () => observer.version,
   );
   const unfinished = observer.unfinishedRoute;
@@ -116,7 +116,7 @@ export function BottomNavShell({ children, location, observer = workNavigationOb
   };
 
   const tab = ({ label, icon, target }: (typeof TABS_BEFORE)[number]) => (
-    <NavItem key={label} label={label} icon={icon} active={location === target.path} onTap={() => openPage(target)} />
+    <NavItem key={label} label={label} icon={icon} active={location === target.path} onClick={() => openPage(target)} />
   );
 
   return (
@@ -158,7 +158,7 @@ export function BottomNavShell({ children, location, observer = workNavigationOb
         }}
       >
         {TABS_BEFORE.map(tab)}
-        <CaptureButton active={CAPTURE_ACTIVE_PATHS.has(location)} onTap={() => openPage(CAPTURE)} />
+        <CaptureButton active={CAPTURE_ACTIVE_PATHS.has(location)} onClick={() => openPage(CAPTURE)} />
         {TABS_AFTER.map(tab)}
       </Box>
     </Box>

@@ -19,7 +19,7 @@ function PickerPage() {
   return (
     <PageLayout appBar={<VelmorantAppBar title="Picker" fallbackRoute="home" />}>
       <VelmorantTextField label="Note" value={note} onChange={setNote} />
-      <VelmorantButton label="Choose a value" onPressed={() => void choose()} />
+      <VelmorantButton label="Choose a value" onClick={() => void choose()} />
       <Typography data-testid="picked">{`Picked: ${picked}`}</Typography>
     </PageLayout>
   );
@@ -27,18 +27,18 @@ function PickerPage() {
 
 function ChoicePage() {
   const navigator = useNavigator();
-  const { queryParameters, extra } = useRouteState();
+  const { query, extra } = useRouteState();
   const note = typeof extra === 'object' && extra !== null ? String((extra as { note?: unknown }).note ?? '') : '';
   return (
     <PageLayout appBar={<VelmorantAppBar title="Choice" fallbackRoute="home" />}>
-      <Typography data-testid="choice-context">{`From ${queryParameters.from ?? '?'} with note "${note}"`}</Typography>
-      <VelmorantButton label="Pick mangrove" onPressed={() => navigator.pop('mangrove')} />
-      <VelmorantButton label="Pick nipa" onPressed={() => navigator.pop('nipa')} />
+      <Typography data-testid="choice-context">{`From ${query.from ?? '?'} with note "${note}"`}</Typography>
+      <VelmorantButton label="Pick mangrove" onClick={() => navigator.pop('mangrove')} />
+      <VelmorantButton label="Pick nipa" onClick={() => navigator.pop('nipa')} />
     </PageLayout>
   );
 }
 
 export const e2eRoutes: RouteDefinition<ReactNode>[] = [
-  { path: '/__e2e/picker', builder: () => <PickerPage /> },
-  { path: '/__e2e/choice', builder: () => <ChoicePage /> },
+  { path: '/__e2e/picker', render: () => <PickerPage /> },
+  { path: '/__e2e/choice', render: () => <ChoicePage /> },
 ];

@@ -25,12 +25,7 @@ export function GuestPlaceholderPage() {
           Guest scan is not available yet in this version of VELMORANT AI.
         </Typography>
       </VelmorantCard>
-      <VelmorantButton
-        label="Login"
-        icon={<LoginIcon />}
-        expanded
-        onPressed={() => void navigator.pushNamed('login')}
-      />
+      <VelmorantButton label="Login" icon={<LoginIcon />} fullWidth onClick={() => void navigator.pushNamed('login')} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
         <Typography sx={AppTextStyles.bodyMedium}>New to VELMORANT AI?</Typography>
         <Button onClick={() => void navigator.pushNamed('register')}>Create account</Button>

@@ -14,12 +14,12 @@ export interface ObservedNavigator {
   popUntil(predicate: (route: NavigatorRoute) => boolean): void;
 }
 
-/** Told of every change of the navigator it watches. */
+/** Told of every change of the navigator it watches; each callback runs right after the change. */
 export interface NavigatorObserver {
-  didPush?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
-  didPop?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
-  didRemove?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
-  didReplace?(newRoute: NavigatorRoute, oldRoute: NavigatorRoute): void;
+  onPush?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  onPop?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  onRemove?(route: NavigatorRoute, previousRoute: NavigatorRoute | undefined): void;
+  onReplace?(newRoute: NavigatorRoute, oldRoute: NavigatorRoute): void;
   /** The navigator came into being (a navigator) or went away (undefined). */
-  attach?(navigator: ObservedNavigator | undefined): void;
+  onNavigatorChange?(navigator: ObservedNavigator | undefined): void;
 }

@@ -10,14 +10,14 @@ import {
 import { parseLocation } from './route_location.ts';
 import type { RouteState } from './stack_router.ts';
 
-function state(location: string, extra?: unknown, pathParameters: Record<string, string> = {}): RouteState {
+function state(location: string, extra?: unknown, params: Record<string, string> = {}): RouteState {
   const parsed = parseLocation(location);
   return {
     name: undefined,
     path: parsed.path,
     location: parsed.location,
-    pathParameters,
-    queryParameters: parsed.queryParameters,
+    params,
+    query: parsed.query,
     extra,
   };
 }

@@ -6,7 +6,7 @@ export const CANOPY_1_LABEL = 'Canopy 1 (m)';
 export const CANOPY_2_LABEL = 'Canopy 2 (m)';
 
 function query(state: RouteState, key: string): string | undefined {
-  return Object.hasOwn(state.queryParameters, key) ? state.queryParameters[key] : undefined;
+  return Object.hasOwn(state.query, key) ? state.query[key] : undefined;
 }
 
 /** A plain object whose every value is text; anything else counts as an empty map. */
@@ -19,7 +19,7 @@ function textMap(extra: unknown): Record<string, string> {
 }
 
 export function pathId(state: RouteState): string {
-  return state.pathParameters.id ?? '';
+  return state.params.id ?? '';
 }
 
 export function transectReference(state: RouteState): { transectId: string | undefined } {

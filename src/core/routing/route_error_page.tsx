@@ -11,9 +11,9 @@ export function RouteErrorPage({ error }: { error: string }) {
   return (
     <PageLayout>
       <VelmorantCard>
-        <EmptyState icon={ErrorOutlinedIcon} title="Page not found" message={error} />
+        <EmptyState icon={<ErrorOutlinedIcon />} title="Page not found" message={error} />
       </VelmorantCard>
-      <VelmorantButton label="Home" expanded onPressed={() => navigator.go('/')} />
+      <VelmorantButton label="Home" fullWidth onClick={() => navigator.go('/')} />
     </PageLayout>
   );
 }

@@ -5,7 +5,7 @@ export interface ParsedLocation {
   /** The URI path without query, never with a trailing slash (except "/"). */
   path: string;
   /** The query parameters; for a repeated key the first value. */
-  queryParameters: Record<string, string>;
+  query: Record<string, string>;
   /** Path and query as text, as it goes into the address bar. */
   location: string;
 }
@@ -16,11 +16,11 @@ export function parseLocation(location: string): ParsedLocation {
   const url = new URL(location.startsWith('/') ? location : `/${location}`, PARSE_BASE);
   let path = url.pathname;
   if (path.length > 1 && path.endsWith('/')) path = path.replace(/\/+$/, '') || '/';
-  const queryParameters: Record<string, string> = {};
+  const query: Record<string, string> = {};
   for (const [key, value] of url.searchParams) {
-    if (!(key in queryParameters)) queryParameters[key] = value;
+    if (!(key in query)) query[key] = value;
   }
-  return { path, queryParameters, location: `${path}${url.search}` };
+  return { path, query, location: `${path}${url.search}` };
 }
 
 function decodeSegment(segment: string): string {
@@ -47,18 +47,20 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 }
 
 export interface LocationParameters {
-  pathParameters?: Record<string, string>;
-  queryParameters?: Record<string, string | undefined>;
+  /** Values for the pattern's ":name" segments. */
+  params?: Record<string, string>;
+  /** Entries left undefined are left out. */
+  query?: Record<string, string | undefined>;
 }
 
 /** Fills a path pattern; every value is URI-encoded, so an id can never change the path's shape. */
-export function buildLocation(pattern: string, { pathParameters = {}, queryParameters = {} }: LocationParameters) {
+export function buildLocation(pattern: string, { params = {}, query = {} }: LocationParameters) {
   const path = pattern
     .split('/')
     .map((segment) => {
       if (!segment.startsWith(':')) return segment;
       const name = segment.slice(1);
-      const value = pathParameters[name];
+      const value = params[name];
       if (value === undefined || value === '') {
         throw new ArgumentError(`missing path parameter "${name}" for ${pattern}`);
       }
@@ -66,9 +68,9 @@ export function buildLocation(pattern: string, { pathParameters = {}, queryParam
     })
     .join('/');
   const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(queryParameters)) {
+  for (const [key, value] of Object.entries(query)) {
     if (value !== undefined) search.append(key, value);
   }
-  const query = search.toString();
-  return query ? `${path}?${query}` : path;
+  const queryText = search.toString();
+  return queryText ? `${path}?${queryText}` : path;
 }

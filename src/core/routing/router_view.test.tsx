@@ -29,7 +29,7 @@ describe('router view hooks', () => {
 
   it('refuse route state outside a routed page', () => {
     const router = new StackRouter<ReactNode>({
-      routes: [{ path: '/', name: 'splash', builder: () => null }],
+      routes: [{ path: '/', name: 'splash', render: () => null }],
       shellRoutes: [],
       history: new MemoryHistory('/'),
     });

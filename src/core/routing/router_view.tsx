@@ -80,14 +80,14 @@ const frameStyle = { position: 'absolute', inset: 0, overflowY: 'auto', overflow
 const PageFrame = memo(function PageFrame({
   entry,
   visible,
-  build,
+  render,
 }: {
   entry: Entry;
   visible: boolean;
-  build: (entry: Entry) => ReactNode;
+  render: (entry: Entry) => ReactNode;
 }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page is built once for its entry
-  const content = useMemo(() => build(entry), [entry]);
+  const content = useMemo(() => render(entry), [entry]);
   return (
     <PageContext.Provider value={entry}>
       <div
@@ -104,10 +104,10 @@ const PageFrame = memo(function PageFrame({
 
 export interface RouterViewProps {
   router: AppNavigator;
-  /** Wraps the shell's page stack; `location` is the top shell page's path. */
-  shellBuilder: (child: ReactNode, location: string) => ReactNode;
+  /** Wraps the shell's page stack (`children`); `location` is the top shell page's path. */
+  renderShell: (children: ReactNode, location: string) => ReactNode;
   /** The page shown for a location that matches no route. */
-  errorBuilder: (state: RouteState, error: string) => ReactNode;
+  renderError: (state: RouteState, error: string) => ReactNode;
 }
 
 interface Layer {
@@ -126,13 +126,13 @@ function layersOf(pages: readonly Entry[]): Layer[] {
   return layers;
 }
 
-export function RouterView({ router, shellBuilder, errorBuilder }: RouterViewProps) {
+export function RouterView({ router, renderShell, renderError }: RouterViewProps) {
   const pages = usePages(router);
   const top = pages[pages.length - 1];
-  const build = useMemo(
+  const renderPage = useMemo(
     () => (entry: Entry) =>
-      entry.route ? entry.route.builder(entry.state) : errorBuilder(entry.state, entry.error ?? ''),
-    [errorBuilder],
+      entry.route ? entry.route.render(entry.state) : renderError(entry.state, entry.error ?? ''),
+    [renderError],
   );
   const layers = layersOf(pages);
   return (
@@ -140,7 +140,7 @@ export function RouterView({ router, shellBuilder, errorBuilder }: RouterViewPro
       {layers.map((layer) => {
         const visible = layer.entries.includes(top);
         const frames = layer.entries.map((entry) => (
-          <PageFrame key={entry.key} entry={entry} visible={entry === top} build={build} />
+          <PageFrame key={entry.key} entry={entry} visible={entry === top} render={renderPage} />
         ));
         const shellTop = layer.entries[layer.entries.length - 1];
         return (
@@ -150,7 +150,7 @@ export function RouterView({ router, shellBuilder, errorBuilder }: RouterViewPro
             inert={!visible}
             style={{ position: 'fixed', inset: 0, visibility: visible ? 'visible' : 'hidden' }}
           >
-            {layer.shell ? shellBuilder(frames, shellTop.state.path) : frames}
+            {layer.shell ? renderShell(frames, shellTop.state.path) : frames}
           </div>
         );
       })}

@@ -4,7 +4,7 @@ import { MemoryHistory } from './history_adapter.ts';
 import type { NavigatorObserver, NavigatorRoute } from './navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from './stack_router.ts';
 
-const page = (path: string, name?: string): RouteDefinition<string> => ({ path, name, builder: () => path });
+const page = (path: string, name?: string): RouteDefinition<string> => ({ path, name, render: () => path });
 
 const publicRoutes = [page('/', 'splash'), page('/guest', 'guestScan'), page('/login', 'login')];
 const shellRoutes = [
@@ -22,11 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 function recordingObserver() {
   const events: string[] = [];
   const observer: NavigatorObserver = {
-    didPush: (r: NavigatorRoute) => events.push(`push ${r.name}`),
-    didPop: (r: NavigatorRoute) => events.push(`pop ${r.name}`),
-    didRemove: (r: NavigatorRoute) => events.push(`remove ${r.name}`),
-    didReplace: (n: NavigatorRoute, o: NavigatorRoute) => events.push(`replace ${o.name}->${n.name}`),
-    attach: (navigator) => events.push(navigator ? 'attach' : 'detach'),
+    onPush: (r: NavigatorRoute) => events.push(`push ${r.name}`),
+    onPop: (r: NavigatorRoute) => events.push(`pop ${r.name}`),
+    onRemove: (r: NavigatorRoute) => events.push(`remove ${r.name}`),
+    onReplace: (n: NavigatorRoute, o: NavigatorRoute) => events.push(`replace ${o.name}->${n.name}`),
+    onNavigatorChange: (navigator) => events.push(navigator ? 'attach' : 'detach'),
   };
   return { events, observer };
 }
@@ -74,8 +74,8 @@ describe('StackRouter', () => {
     expect(names(makeRouter('/').router)).toEqual(['splash']);
     expect(makeRouter('/records/7?tab=a').router.top?.state).toMatchObject({
       name: 'recordDetail',
-      pathParameters: { id: '7' },
-      queryParameters: { tab: 'a' },
+      params: { id: '7' },
+      query: { tab: 'a' },
     });
   });
 
@@ -85,7 +85,7 @@ describe('StackRouter', () => {
     router.push('/transects/shared/join');
     router.push('/transects/T-1');
     expect(names(router)).toEqual(['home', 'transectCreate', '/transects/shared/join', 'transectDetail']);
-    expect(router.top?.state.pathParameters).toEqual({ id: 'T-1' });
+    expect(router.top?.state.params).toEqual({ id: 'T-1' });
   });
 
   it('resolves a push with the value the page pops with, and keeps the pages below', async () => {
@@ -103,10 +103,10 @@ describe('StackRouter', () => {
   it('carries an extra argument and encodes path parameters of named routes', () => {
     const { router } = makeRouter('/home');
     const extra = { scientificName: 'Rhizophora apiculata' };
-    router.pushNamed('recordDetail', { pathParameters: { id: 'a/b ?' }, queryParameters: { q: 'x&y' }, extra });
+    router.pushNamed('recordDetail', { params: { id: 'a/b ?' }, query: { q: 'x&y' }, extra });
     expect(router.top?.location).toBe('/records/a%2Fb%20%3F?q=x%26y');
-    expect(router.top?.state.pathParameters.id).toBe('a/b ?');
-    expect(router.top?.state.queryParameters.q).toBe('x&y');
+    expect(router.top?.state.params.id).toBe('a/b ?');
+    expect(router.top?.state.query.q).toBe('x&y');
     expect(router.top?.state.extra).toBe(extra);
     expect(refusal(() => router.namedLocation('recordDetail'))).toBe(
       'Invalid argument(s): missing path parameter "id" for /records/:id',

@@ -22,8 +22,10 @@ export interface RouteState {
   path: string;
   /** Path and query. */
   location: string;
-  pathParameters: Record<string, string>;
-  queryParameters: Record<string, string>;
+  /** The path parameters ("id" of "/records/:id"), decoded. */
+  params: Record<string, string>;
+  /** The query parameters; for a repeated key the first value. */
+  query: Record<string, string>;
   /** The extra argument given with the navigation (never in the address bar; lost on reload). */
   extra: unknown;
 }
@@ -31,7 +33,8 @@ export interface RouteState {
 export interface RouteDefinition<TNode = unknown> {
   path: string;
   name?: string;
-  builder: (state: RouteState) => TNode;
+  /** The page of this route, given the route it was opened with. */
+  render: (state: RouteState) => TNode;
 }
 
 export interface RouterConfig<TNode = unknown> {
@@ -231,13 +234,13 @@ export class StackRouter<TNode = unknown> {
     if (old.inShell !== target.entry.inShell) {
       // The new page lives on the other navigator: the old one goes and the new one is pushed.
       this.pagesList = this.pagesList.slice(0, -1);
-      this.tell(old.inShell, (o) => o.didRemove?.(old, this.previousOf(old, this.pagesList)));
+      this.tell(old.inShell, (o) => o.onRemove?.(old, this.previousOf(old, this.pagesList)));
       old.complete(options.result);
       this.pushEntry(target.entry);
       return;
     }
     this.pagesList = [...this.pagesList.slice(0, -1), target.entry];
-    this.tell(old.inShell, (o) => o.didReplace?.(target.entry, old));
+    this.tell(old.inShell, (o) => o.onReplace?.(target.entry, old));
     old.complete(options.result);
     this.changed();
   }
@@ -279,8 +282,8 @@ export class StackRouter<TNode = unknown> {
       name: found.route.name,
       path: target.path,
       location: target.location,
-      pathParameters: found.pathParameters,
-      queryParameters: target.queryParameters,
+      params: found.params,
+      query: target.query,
       extra,
     };
     return { entry: new PageEntry(key ?? this.newKey(), found.route, found.inShell, state, undefined), redirected };
@@ -288,14 +291,14 @@ export class StackRouter<TNode = unknown> {
 
   private match(
     target: ParsedLocation,
-  ): { route: RouteDefinition<TNode>; inShell: boolean; pathParameters: Record<string, string> } | undefined {
+  ): { route: RouteDefinition<TNode>; inShell: boolean; params: Record<string, string> } | undefined {
     for (const [routes, inShell] of [
       [this.config.routes, false],
       [this.config.shellRoutes, true],
     ] as const) {
       for (const route of routes) {
-        const pathParameters = matchPath(route.path, target.path);
-        if (pathParameters) return { route, inShell, pathParameters };
+        const params = matchPath(route.path, target.path);
+        if (params) return { route, inShell, params };
       }
     }
     return undefined;
@@ -306,8 +309,8 @@ export class StackRouter<TNode = unknown> {
       name: undefined,
       path: target.path,
       location: target.location,
-      pathParameters: {},
-      queryParameters: target.queryParameters,
+      params: {},
+      query: target.query,
       extra: undefined,
     };
     return new PageEntry(key ?? this.newKey(), undefined, false, state, error);
@@ -332,7 +335,7 @@ export class StackRouter<TNode = unknown> {
     const previous = this.previousOf(entry, this.pagesList);
     this.pagesList = [...this.pagesList, entry];
     this.updateShellAttachment();
-    this.tell(entry.inShell, (o) => o.didPush?.(entry, previous));
+    this.tell(entry.inShell, (o) => o.onPush?.(entry, previous));
     this.changed();
   }
 
@@ -341,7 +344,7 @@ export class StackRouter<TNode = unknown> {
     if (!top) return;
     this.pagesList = this.pagesList.slice(0, -1);
     const previous = this.previousOf(top, this.pagesList);
-    this.tell(top.inShell, (o) => o.didPop?.(top, previous));
+    this.tell(top.inShell, (o) => o.onPop?.(top, previous));
     this.updateShellAttachment();
     top.complete(result);
     this.changed();
@@ -354,7 +357,7 @@ export class StackRouter<TNode = unknown> {
     this.pagesList = this.pagesList.filter((p) => !removed.has(p));
     for (const entry of ordered) {
       const previous = this.previousOf(entry, this.pagesList);
-      this.tell(entry.inShell, (o) => o.didRemove?.(entry, previous));
+      this.tell(entry.inShell, (o) => o.onRemove?.(entry, previous));
       entry.complete(undefined);
     }
     this.updateShellAttachment();
@@ -369,12 +372,12 @@ export class StackRouter<TNode = unknown> {
     for (const page of ordered) {
       const remaining = old.slice(0, old.indexOf(page));
       const previous = this.previousOf(page, remaining);
-      this.tell(page.inShell, (o) => o.didRemove?.(page, previous));
+      this.tell(page.inShell, (o) => o.onRemove?.(page, previous));
       page.complete(resultForOld);
     }
     this.pagesList = [entry];
     this.updateShellAttachment();
-    this.tell(entry.inShell, (o) => o.didPush?.(entry, undefined));
+    this.tell(entry.inShell, (o) => o.onPush?.(entry, undefined));
     this.changed();
   }
 
@@ -383,7 +386,7 @@ export class StackRouter<TNode = unknown> {
     if (hasShell === this.shellAttached) return;
     this.shellAttached = hasShell;
     const navigator = hasShell ? this.shellNavigator : undefined;
-    for (const observer of this.config.shellObservers ?? []) observer.attach?.(navigator);
+    for (const observer of this.config.shellObservers ?? []) observer.onNavigatorChange?.(navigator);
   }
 
   private changed(): void {

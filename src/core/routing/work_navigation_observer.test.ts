@@ -27,10 +27,10 @@ function route(label: string): NavigatorRoute {
 function run(events: Event[]): WorkNavigationObserver {
   const observer = new WorkNavigationObserver(() => {});
   for (const event of events) {
-    if (event[0] === 'push') observer.didPush(route(event[1]));
-    else if (event[0] === 'pop') observer.didPop(route(event[1]));
-    else if (event[0] === 'remove') observer.didRemove(route(event[1]));
-    else if (event[0] === 'replace') observer.didReplace(route(event[1]), route(event[2]));
+    if (event[0] === 'push') observer.onPush(route(event[1]));
+    else if (event[0] === 'pop') observer.onPop(route(event[1]));
+    else if (event[0] === 'remove') observer.onRemove(route(event[1]));
+    else if (event[0] === 'replace') observer.onReplace(route(event[1]), route(event[2]));
   }
   return observer;
 }
@@ -188,19 +188,19 @@ describe('WorkNavigationObserver.resume', () => {
       ['push', 'profile'],
     ]);
     const popped: string[] = [];
-    observer.attach({
+    observer.onNavigatorChange({
       popUntil: (predicate) => {
         for (let top = observer.routes.at(-1); top && !predicate(top); top = observer.routes.at(-1)) {
           popped.push(top.key);
-          observer.didPop(top);
+          observer.onPop(top);
         }
       },
     });
     expect(observer.resume()).toBe(true);
     expect(popped).toEqual(['profile', 'records']);
     expect(observer.isWorking).toBe(true);
-    observer.attach(undefined);
-    observer.didPush(route('home#2'));
+    observer.onNavigatorChange(undefined);
+    observer.onPush(route('home#2'));
     expect(observer.resume()).toBe(false);
   });
 });
@@ -210,11 +210,11 @@ describe('WorkNavigationObserver announcements', () => {
     const scheduled: (() => void)[] = [];
     const observer = new WorkNavigationObserver((callback) => scheduled.push(callback));
     let told = 0;
-    observer.addListener(() => {
+    observer.subscribe(() => {
       told += 1;
     });
-    observer.didPush(route('home'));
-    observer.didPush(route('capture'));
+    observer.onPush(route('home'));
+    observer.onPush(route('capture'));
     expect(told).toBe(0);
     expect(scheduled).toHaveLength(1);
     scheduled[0]();

@@ -65,31 +65,32 @@ export class WorkNavigationObserver implements NavigatorObserver {
     return true;
   }
 
-  addListener(listener: () => void): () => void {
+  /** Listens to announced changes; gives a function that stops listening. */
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  attach(navigator: ObservedNavigator | undefined): void {
+  onNavigatorChange(navigator: ObservedNavigator | undefined): void {
     this.navigator = navigator;
   }
 
-  didPush(route: NavigatorRoute): void {
+  onPush(route: NavigatorRoute): void {
     this.stack.push(route);
     this.announce();
   }
 
-  didPop(route: NavigatorRoute): void {
+  onPop(route: NavigatorRoute): void {
     this.removeFirst(route);
     this.announce();
   }
 
-  didRemove(route: NavigatorRoute): void {
+  onRemove(route: NavigatorRoute): void {
     this.removeFirst(route);
     this.announce();
   }
 
-  didReplace(newRoute: NavigatorRoute, oldRoute: NavigatorRoute): void {
+  onReplace(newRoute: NavigatorRoute, oldRoute: NavigatorRoute): void {
     this.announce();
     const index = this.stack.findIndex((r) => r.key === oldRoute.key);
     if (index >= 0) this.stack[index] = newRoute;

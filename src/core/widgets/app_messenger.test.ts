@@ -4,16 +4,16 @@ import { AppMessengerService } from './app_messenger.ts';
 describe('AppMessengerService', () => {
   it('shows one snack bar at a time, 4 seconds unless told otherwise', () => {
     const messenger = new AppMessengerService();
-    messenger.showSnackBar('First');
-    messenger.showSnackBar('Second', { durationMs: 1000 });
-    expect(messenger.snapshot.snackBar).toMatchObject({ message: 'First', durationMs: 4000 });
-    const first = messenger.snapshot.snackBar!.id;
-    messenger.dismissSnackBar(first + 100);
-    expect(messenger.snapshot.snackBar?.message).toBe('First');
-    messenger.dismissSnackBar(first);
-    expect(messenger.snapshot.snackBar).toMatchObject({ message: 'Second', durationMs: 1000 });
-    messenger.hideCurrentSnackBar();
-    expect(messenger.snapshot.snackBar).toBeUndefined();
+    messenger.showMessage('First');
+    messenger.showMessage('Second', { autoHideDuration: 1000 });
+    expect(messenger.snapshot.snackbar).toMatchObject({ message: 'First', autoHideDuration: 4000 });
+    const first = messenger.snapshot.snackbar!.id;
+    messenger.dismissMessage(first + 100);
+    expect(messenger.snapshot.snackbar?.message).toBe('First');
+    messenger.dismissMessage(first);
+    expect(messenger.snapshot.snackbar).toMatchObject({ message: 'Second', autoHideDuration: 1000 });
+    messenger.hideMessage();
+    expect(messenger.snapshot.snackbar).toBeUndefined();
   });
 
   it('a dialog answers with the chosen action, or undefined when dismissed', async () => {

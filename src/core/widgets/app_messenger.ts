@@ -1,12 +1,14 @@
-// Snack bars and dialogs shown from controllers or pages, drawn by the one host at the root of the app.
+// Snackbar messages and dialogs shown from controllers or pages, drawn by the one host at the root of the app.
 import type { ReactNode } from 'react';
 
-export const DEFAULT_SNACK_BAR_MS = 4000;
+/** How long a message stays when its caller gives no time, in milliseconds. */
+export const DEFAULT_AUTO_HIDE_DURATION = 4000;
 
-export interface SnackBarMessage {
+export interface SnackbarMessage {
   id: number;
   message: string;
-  durationMs: number;
+  /** Milliseconds. */
+  autoHideDuration: number;
 }
 
 export type DialogActionStyle = 'text' | 'primary' | 'danger';
@@ -29,16 +31,16 @@ export interface DialogRequest<T = unknown> {
 }
 
 export interface MessengerSnapshot {
-  snackBar: SnackBarMessage | undefined;
+  snackbar: SnackbarMessage | undefined;
   dialogs: readonly DialogRequest[];
 }
 
 export class AppMessengerService {
-  private queue: SnackBarMessage[] = [];
+  private queue: SnackbarMessage[] = [];
   private openDialogs: DialogRequest[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
-  private current: MessengerSnapshot = { snackBar: undefined, dialogs: [] };
+  private current: MessengerSnapshot = { snackbar: undefined, dialogs: [] };
 
   get snapshot(): MessengerSnapshot {
     return this.current;
@@ -49,22 +51,26 @@ export class AppMessengerService {
     return () => this.listeners.delete(listener);
   }
 
-  /** Queues a snack bar; one shows at a time, each for its duration. */
-  showSnackBar(message: string, options: { durationMs?: number } = {}): void {
-    this.queue.push({ id: this.nextId++, message, durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_MS });
+  /** Queues a short message in a snackbar; one shows at a time, each for its duration. */
+  showMessage(message: string, options: { autoHideDuration?: number } = {}): void {
+    this.queue.push({
+      id: this.nextId++,
+      message,
+      autoHideDuration: options.autoHideDuration ?? DEFAULT_AUTO_HIDE_DURATION,
+    });
     this.changed();
   }
 
-  /** Takes the shown snack bar away; the next queued one follows. */
-  hideCurrentSnackBar(): void {
+  /** Takes the shown message away; the next queued one follows. */
+  hideMessage(): void {
     if (this.queue.length === 0) return;
     this.queue.shift();
     this.changed();
   }
 
-  /** Closes the snack bar with this id, if it is still the one shown. */
-  dismissSnackBar(id: number): void {
-    if (this.queue[0]?.id === id) this.hideCurrentSnackBar();
+  /** Closes the message with this id, if it is still the one shown. */
+  dismissMessage(id: number): void {
+    if (this.queue[0]?.id === id) this.hideMessage();
   }
 
   /** Shows a modal dialog; resolves with the value of the action chosen, or undefined when dismissed. */
@@ -122,7 +128,7 @@ export class AppMessengerService {
   }
 
   private changed(): void {
-    this.current = { snackBar: this.queue[0], dialogs: this.openDialogs };
+    this.current = { snackbar: this.queue[0], dialogs: this.openDialogs };
     for (const listener of [...this.listeners]) listener();
   }
 }

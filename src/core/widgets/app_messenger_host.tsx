@@ -9,9 +9,9 @@ const ACTION_COLORS: Record<DialogActionStyle, string> = {
   danger: AppColors.red,
 };
 
-/** Draws the messenger's snack bar and dialogs; mounted once at the root. */
+/** Draws the messenger's snackbar and dialogs; mounted once at the root. */
 export function AppMessengerHost({ messenger = AppMessenger }: { messenger?: AppMessengerService }) {
-  const { snackBar, dialogs } = useSyncExternalStore(
+  const { snackbar, dialogs } = useSyncExternalStore(
     (listener) => messenger.subscribe(listener),
     () => messenger.snapshot,
   );
@@ -50,13 +50,13 @@ export function AppMessengerHost({ messenger = AppMessenger }: { messenger?: App
         </Dialog>
       ))}
       <Snackbar
-        key={snackBar?.id}
-        open={snackBar !== undefined}
-        message={snackBar?.message}
-        autoHideDuration={snackBar?.durationMs}
+        key={snackbar?.id}
+        open={snackbar !== undefined}
+        message={snackbar?.message}
+        autoHideDuration={snackbar?.autoHideDuration}
         onClose={(_event, reason) => {
-          if (reason === 'clickaway' || !snackBar) return;
-          messenger.dismissSnackBar(snackBar.id);
+          if (reason === 'clickaway' || !snackbar) return;
+          messenger.dismissMessage(snackbar.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: 96, sm: 96 } }}

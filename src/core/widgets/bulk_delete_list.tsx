@@ -208,7 +208,7 @@ export function BulkDeleteList<T>({
       deletingRef.current = false;
       if (mounted.current) setDeleting(false);
     }
-    messenger.showSnackBar(bulkDeleteResultText(deleted, targets.length - deleted));
+    messenger.showMessage(bulkDeleteResultText(deleted, targets.length - deleted));
   };
 
   return (

@@ -21,7 +21,7 @@ export function FeatureUnavailablePage({ title, fallbackRoute, inShell = true, a
     <PageLayout inShell={inShell} appBar={<VelmorantAppBar title={title} fallbackRoute={fallbackRoute} />}>
       <VelmorantCard>
         <EmptyState
-          icon={ConstructionIcon}
+          icon={<ConstructionIcon />}
           title="Not available yet"
           message={`${title} is not available yet in this version of VELMORANT AI.`}
         />

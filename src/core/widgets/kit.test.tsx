@@ -33,7 +33,7 @@ describe('VelmorantCard', () => {
   it('with an action reacts to a tap anywhere on it', () => {
     const tapped = vi.fn();
     renderView(
-      <VelmorantCard onTap={tapped}>
+      <VelmorantCard onClick={tapped}>
         <span>Inner text</span>
       </VelmorantCard>,
     );
@@ -50,7 +50,7 @@ describe('VelmorantBadge', () => {
     ['neutral', 'rgb(95, 111, 102)'],
     ['info', 'rgb(47, 125, 70)'],
   ] as const)('%s shows its text in %s on a 12 %% tint', (type, color) => {
-    renderView(<VelmorantBadge text="Synced" type={type} />);
+    renderView(<VelmorantBadge label="Synced" color={type} />);
     const style = getComputedStyle(screen.getByText('Synced'));
     expect(style.color).toBe(color);
     expect(style.backgroundColor).toBe(color.replace('rgb', 'rgba').replace(')', ', 0.12)'));
@@ -85,7 +85,7 @@ describe('PredictionTile', () => {
 
 describe('RecordPagination', () => {
   it('on page 1 of 1 both buttons are disabled', () => {
-    renderView(<RecordPagination currentPage={1} lastPage={1} onPageChanged={() => {}} />);
+    renderView(<RecordPagination page={1} count={1} onChange={() => {}} />);
     expect(screen.getByText('Page 1 of 1')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Previous' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
@@ -93,7 +93,7 @@ describe('RecordPagination', () => {
 
   it('on page 3 of 5 asks for 2 and 4, and changes nothing itself', () => {
     const changed = vi.fn();
-    renderView(<RecordPagination currentPage={3} lastPage={5} onPageChanged={changed} />);
+    renderView(<RecordPagination page={3} count={5} onChange={changed} />);
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(changed.mock.calls).toEqual([[2], [4]]);
@@ -103,7 +103,7 @@ describe('RecordPagination', () => {
 
 describe('small pieces', () => {
   it('MetricCard shows icon colour, value and label', () => {
-    renderView(<MetricCard label="Total Scans" value="12" icon={InboxIcon} iconColor="#F5A33B" />);
+    renderView(<MetricCard label="Total Scans" value="12" icon={<InboxIcon />} iconColor="#F5A33B" />);
     expect(screen.getByTestId('metric-value').textContent).toBe('12');
     expect(screen.getByText('Total Scans')).toBeTruthy();
     const icon = document.querySelector('svg');
@@ -114,7 +114,7 @@ describe('small pieces', () => {
     renderView(
       <>
         <SectionHeader title="Quick Actions" />
-        <EmptyState title="No records" message="Scan a mangrove to start." icon={InboxIcon} />
+        <EmptyState title="No records" message="Scan a mangrove to start." icon={<InboxIcon />} />
         <LoadingView message="Loading scan records..." />
       </>,
     );
@@ -162,18 +162,18 @@ function EmailForm({ onValid }: { onValid: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   return (
-    <VelmorantForm controller={form} onSubmit={() => form.validate() && onValid()}>
+    <VelmorantForm form={form} onSubmit={() => form.validate() && onValid()}>
       <VelmorantTextField
         label="Email address"
-        hint="Enter your email"
-        prefixIcon={MailIcon}
-        keyboardType="email"
+        placeholder="Enter your email"
+        startAdornment={<MailIcon />}
+        inputMode="email"
         value={email}
         onChange={setEmail}
         validator={(text) => (text.includes('@') ? undefined : 'Enter a valid email')}
       />
-      <VelmorantTextField label="Password" obscureText value={password} onChange={setPassword} />
-      <VelmorantButton label="Send" submit onPressed={() => {}} />
+      <VelmorantTextField label="Password" type="password" value={password} onChange={setPassword} />
+      <VelmorantButton label="Send" type="submit" />
     </VelmorantForm>
   );
 }
@@ -225,7 +225,7 @@ describe('VelmorantBackButton', () => {
     const router = testRouter('/home');
     router.push('/records');
     const action = vi.fn();
-    renderView(<VelmorantBackButton fallbackRoute="home" onPressed={action} />, { router });
+    renderView(<VelmorantBackButton fallbackRoute="home" onClick={action} />, { router });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(router.pages).toHaveLength(2);

@@ -16,7 +16,7 @@ export function VelmorantAppBar({ title, fallbackRoute, onBack, actions }: Velmo
   return (
     <AppBar component="header">
       <Toolbar disableGutters sx={{ gap: 1.5, pr: 1 }}>
-        {fallbackRoute !== undefined ? <VelmorantBackButton fallbackRoute={fallbackRoute} onPressed={onBack} /> : null}
+        {fallbackRoute !== undefined ? <VelmorantBackButton fallbackRoute={fallbackRoute} onClick={onBack} /> : null}
         <Typography component="h1" sx={{ ...AppTheme.appBarTitle, flex: 1, pl: fallbackRoute ? 0 : 2 }}>
           {title}
         </Typography>

@@ -7,7 +7,7 @@ export interface VelmorantBackButtonProps {
   /** The route gone to when there is no page to pop. */
   fallbackRoute: string;
   /** Runs instead of going back. */
-  onPressed?: () => void;
+  onClick?: () => void;
 }
 
 /** Pops when the navigator can, else goes to the named fallback route. */
@@ -17,13 +17,13 @@ function goBack(navigator: AppNavigator, fallbackRoute: string): void {
 }
 
 /** The round back button at the leading edge of a page's app bar. */
-export function VelmorantBackButton({ fallbackRoute, onPressed }: VelmorantBackButtonProps) {
+export function VelmorantBackButton({ fallbackRoute, onClick }: VelmorantBackButtonProps) {
   const navigator = useNavigator();
   return (
     <Tooltip title="Back">
       <IconButton
         aria-label="Back"
-        onClick={() => (onPressed ? onPressed() : goBack(navigator, fallbackRoute))}
+        onClick={() => (onClick ? onClick() : goBack(navigator, fallbackRoute))}
         sx={{
           ml: '8px',
           bgcolor: AppColors.white,

@@ -20,7 +20,7 @@ export const BADGE_COLORS: Record<VelmorantBadgeType, string> = {
 };
 
 /** A tinted pill label. */
-export function VelmorantBadge({ text, type }: { text: string; type: VelmorantBadgeType }) {
+export function VelmorantBadge({ label, color: type }: { label: string; color: VelmorantBadgeType }) {
   const color = BADGE_COLORS[type];
   return (
     <Box
@@ -38,7 +38,7 @@ export function VelmorantBadge({ text, type }: { text: string; type: VelmorantBa
         lineHeight: 1.2,
       }}
     >
-      {text}
+      {label}
     </Box>
   );
 }

@@ -25,31 +25,32 @@ const FILLED: Record<Exclude<VelmorantButtonType, 'outline'>, { background: stri
 
 export interface VelmorantButtonProps {
   label: string;
-  /** Absent: the button is disabled. */
-  onPressed?: () => void;
+  /** Absent: the button is disabled, unless it submits a form. */
+  onClick?: () => void;
   icon?: ReactNode;
-  /** Shows a spinner instead of the label and ignores presses. */
+  /** Shows a spinner instead of the label and ignores clicks. */
   loading?: boolean;
   /** Takes the full available width; otherwise the natural width. */
-  expanded?: boolean;
-  type?: VelmorantButtonType;
-  /** Submits the enclosing form when pressed. */
-  submit?: boolean;
+  fullWidth?: boolean;
+  /** The look of the button. */
+  variant?: VelmorantButtonType;
+  /** "submit" submits the enclosing form (its `onSubmit` is the action); `onClick` still runs first when given. */
+  type?: 'button' | 'submit';
 }
 
 /** The button of every page. */
 export function VelmorantButton({
   label,
-  onPressed,
+  onClick,
   icon,
   loading = false,
-  expanded = false,
-  type = VelmorantButtonType.primary,
-  submit = false,
+  fullWidth = false,
+  variant = VelmorantButtonType.primary,
+  type = 'button',
 }: VelmorantButtonProps) {
-  const outline = type === VelmorantButtonType.outline;
-  const colors = outline ? undefined : FILLED[type];
-  const enabled = !loading && onPressed !== undefined;
+  const outline = variant === VelmorantButtonType.outline;
+  const colors = outline ? undefined : FILLED[variant];
+  const enabled = !loading && (onClick !== undefined || type === 'submit');
   const spinnerColor = outline ? AppColors.blue : AppColors.white;
   const content = loading ? (
     <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color: spinnerColor }} aria-hidden />
@@ -68,16 +69,16 @@ export function VelmorantButton({
   return (
     <Button
       variant={outline ? 'outlined' : 'contained'}
-      type={submit ? 'submit' : 'button'}
+      type={type}
       disabled={!enabled}
       aria-label={label}
       aria-busy={loading || undefined}
-      data-button-type={type}
-      onClick={enabled && !submit ? onPressed : undefined}
+      data-button-type={variant}
+      onClick={enabled ? onClick : undefined}
       sx={{
         minHeight: 52,
-        minWidth: expanded ? '100%' : 64,
-        width: expanded ? '100%' : 'auto',
+        minWidth: fullWidth ? '100%' : 64,
+        width: fullWidth ? '100%' : 'auto',
         borderRadius: '18px',
         px: 2.5,
         ...(outline

@@ -9,15 +9,15 @@ export interface VelmorantCardProps {
   children: ReactNode;
   /** Inner padding on every side, in pixels. */
   padding?: number;
-  /** With an action the whole card reacts to taps with a ripple. */
-  onTap?: () => void;
-  /** Accessible name of the tappable card, when its text alone does not say what it does. */
-  ariaLabel?: string;
+  /** With an action the whole card reacts to clicks with a ripple. */
+  onClick?: () => void;
+  /** Accessible name of the clickable card, when its text alone does not say what it does. */
+  'aria-label'?: string;
   sx?: SxProps<Theme>;
 }
 
 /** The white rounded card of every page. */
-export function VelmorantCard({ children, padding = 16, onTap, ariaLabel, sx }: VelmorantCardProps) {
+export function VelmorantCard({ children, padding = 16, onClick, 'aria-label': ariaLabel, sx }: VelmorantCardProps) {
   const look = {
     display: 'block',
     width: '100%',
@@ -26,7 +26,7 @@ export function VelmorantCard({ children, padding = 16, onTap, ariaLabel, sx }: 
     boxShadow: CARD_SHADOW,
     overflow: 'hidden',
   } as const;
-  if (!onTap) {
+  if (!onClick) {
     return (
       <Box data-testid="velmorant-card" sx={[look, ...(Array.isArray(sx) ? sx : [sx])]}>
         <Box sx={{ p: `${padding}px` }}>{children}</Box>
@@ -36,7 +36,7 @@ export function VelmorantCard({ children, padding = 16, onTap, ariaLabel, sx }: 
   return (
     <ButtonBase
       data-testid="velmorant-card"
-      onClick={onTap}
+      onClick={onClick}
       aria-label={ariaLabel}
       sx={[look, { textAlign: 'left', font: 'inherit', color: 'inherit' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >

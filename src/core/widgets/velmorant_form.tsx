@@ -31,22 +31,23 @@ export function useEnclosingForm(): FormController | undefined {
 
 /** A form whose fields validate only when it is submitted; Enter in a field submits it. */
 export function VelmorantForm({
-  controller,
+  form,
   onSubmit,
   children,
-  ariaLabel,
+  'aria-label': ariaLabel,
 }: {
-  controller: FormController;
+  /** The handle from `useFormController`, whose `validate` the submit action calls. */
+  form: FormController;
   onSubmit: () => void;
   children: ReactNode;
-  ariaLabel?: string;
+  'aria-label'?: string;
 }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
   };
   return (
-    <FormContext.Provider value={controller}>
+    <FormContext.Provider value={form}>
       <form noValidate onSubmit={submit} aria-label={ariaLabel} style={{ display: 'contents' }}>
         {children}
       </form>

@@ -1,32 +1,26 @@
 import { InputAdornment, TextField } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
-import type { IconComponent } from './icon_type.ts';
 import { useEnclosingForm } from './velmorant_form.tsx';
 
-export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url';
-
-const INPUT_MODES: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url'> = {
-  text: 'text',
-  email: 'email',
-  number: 'numeric',
-  decimal: 'decimal',
-  phone: 'tel',
-  url: 'url',
-};
+/** The HTML input modes: which keyboard a phone shows. */
+export type InputMode = 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url' | 'search';
 
 export interface VelmorantTextFieldProps {
   value: string;
+  /** Given the new text. */
   onChange: (text: string) => void;
   label: string;
-  hint?: string;
-  prefixIcon?: IconComponent;
-  /** A button at the end of the field, such as the password eye. */
-  suffix?: ReactNode;
-  obscureText?: boolean;
+  placeholder?: string;
+  /** Drawn at the start of the field, such as `<MailOutlinedIcon />` (in grey-green). */
+  startAdornment?: ReactNode;
+  /** Drawn at the end of the field, such as the password eye button. */
+  endAdornment?: ReactNode;
+  /** "password" hides the characters. */
+  type?: 'text' | 'password';
   /** Given the current text, an error text or undefined; run by the enclosing form on submit. */
   validator?: (text: string) => string | undefined;
-  keyboardType?: KeyboardType;
+  inputMode?: InputMode;
   autoComplete?: string;
   name?: string;
 }
@@ -36,12 +30,12 @@ export function VelmorantTextField({
   value,
   onChange,
   label,
-  hint,
-  prefixIcon: PrefixIcon,
-  suffix,
-  obscureText = false,
+  placeholder,
+  startAdornment,
+  endAdornment,
+  type = 'text',
   validator,
-  keyboardType = 'text',
+  inputMode = 'text',
   autoComplete,
   name,
 }: VelmorantTextFieldProps) {
@@ -65,23 +59,23 @@ export function VelmorantTextField({
       id={id}
       name={name}
       label={label}
-      placeholder={hint}
+      placeholder={placeholder}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      type={obscureText ? 'password' : 'text'}
+      type={type}
       autoComplete={autoComplete}
       error={error !== undefined}
       helperText={error}
       fullWidth
       slotProps={{
-        htmlInput: { inputMode: INPUT_MODES[keyboardType], spellCheck: keyboardType === 'text' ? undefined : false },
+        htmlInput: { inputMode, spellCheck: inputMode === 'text' ? undefined : false },
         input: {
-          startAdornment: PrefixIcon ? (
-            <InputAdornment position="start">
-              <PrefixIcon sx={{ color: AppColors.greyGreen }} aria-hidden />
+          startAdornment: startAdornment ? (
+            <InputAdornment position="start" sx={{ color: AppColors.greyGreen }}>
+              {startAdornment}
             </InputAdornment>
           ) : undefined,
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+          endAdornment: endAdornment ? <InputAdornment position="end">{endAdornment}</InputAdornment> : undefined,
         },
       }}
     />

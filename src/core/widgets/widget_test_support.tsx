@@ -13,7 +13,7 @@ import { AppMessengerHost } from './app_messenger_host.tsx';
 afterEach(() => cleanup());
 
 export function testRouter(initial = '/home') {
-  const page = (path: string, name: string) => ({ path, name, builder: () => null });
+  const page = (path: string, name: string) => ({ path, name, render: () => null });
   const router = new StackRouter<ReactNode>({
     routes: [page('/', 'splash'), page('/login', 'login')],
     shellRoutes: [page('/home', 'home'), page('/records', 'records'), page('/records/:id', 'recordDetail')],

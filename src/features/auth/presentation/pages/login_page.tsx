@@ -39,7 +39,7 @@ export function LoginPage() {
   return (
     <AuthColumn>
       <Box>
-        <VelmorantBackButton fallbackRoute="guestScan" onPressed={leave} />
+        <VelmorantBackButton fallbackRoute="guestScan" onClick={leave} />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
         <VelmorantLogo size={86} />
@@ -48,7 +48,7 @@ export function LoginPage() {
       </Box>
       <AuthFormCard
         form={form}
-        ariaLabel="Sign in"
+        aria-label="Sign in"
         onSubmit={() => void submit()}
         submitLabel="Login"
         loading={session.isLoading}
@@ -60,9 +60,9 @@ export function LoginPage() {
         <Typography sx={AppTextStyles.bodyMedium}>Sign in to access the VELMORANT AI platform.</Typography>
         <VelmorantTextField
           label="Email address"
-          hint="Enter your email"
-          prefixIcon={MailOutlinedIcon}
-          keyboardType="email"
+          placeholder="Enter your email"
+          startAdornment={<MailOutlinedIcon />}
+          inputMode="email"
           autoComplete="username"
           value={email}
           onChange={setEmail}
@@ -70,7 +70,7 @@ export function LoginPage() {
         />
         <PasswordField
           label="Password"
-          hint="Enter your password"
+          placeholder="Enter your password"
           autoComplete="current-password"
           value={password}
           onChange={setPassword}
@@ -80,7 +80,7 @@ export function LoginPage() {
       <AuthSwitchPrompt
         question={"Don't have an account? "}
         action="Create account"
-        onPressed={() => {
+        onClick={() => {
           controller.clearError();
           void navigator.pushNamed('register');
         }}

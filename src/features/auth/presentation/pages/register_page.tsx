@@ -36,7 +36,7 @@ export function RegisterPage() {
     const created = await controller.register(name.trim(), email.trim(), password, confirmation);
     if (created && mounted.current) {
       navigator.goNamed('login');
-      AppMessenger.showSnackBar(ACCOUNT_CREATED_MESSAGE, { durationMs: 4000 });
+      AppMessenger.showMessage(ACCOUNT_CREATED_MESSAGE, { autoHideDuration: 4000 });
     }
   };
 
@@ -45,7 +45,7 @@ export function RegisterPage() {
       <Box>
         <VelmorantBackButton
           fallbackRoute="login"
-          onPressed={() => {
+          onClick={() => {
             controller.clearError();
             VelmorantBackButton.goBack(navigator, 'login');
           }}
@@ -60,7 +60,7 @@ export function RegisterPage() {
       </Box>
       <AuthFormCard
         form={form}
-        ariaLabel="Create account"
+        aria-label="Create account"
         onSubmit={() => void submit()}
         submitLabel="Register"
         loading={session.isLoading}
@@ -68,8 +68,8 @@ export function RegisterPage() {
       >
         <VelmorantTextField
           label="Name"
-          hint="Enter your full name"
-          prefixIcon={PersonOutlinedIcon}
+          placeholder="Enter your full name"
+          startAdornment={<PersonOutlinedIcon />}
           autoComplete="name"
           value={name}
           onChange={setName}
@@ -77,9 +77,9 @@ export function RegisterPage() {
         />
         <VelmorantTextField
           label="Email address"
-          hint="Enter your email"
-          prefixIcon={MailOutlinedIcon}
-          keyboardType="email"
+          placeholder="Enter your email"
+          startAdornment={<MailOutlinedIcon />}
+          inputMode="email"
           autoComplete="email"
           value={email}
           onChange={setEmail}
@@ -87,7 +87,7 @@ export function RegisterPage() {
         />
         <PasswordField
           label="Password"
-          hint="Create a password"
+          placeholder="Create a password"
           autoComplete="new-password"
           value={password}
           onChange={setPassword}
@@ -95,8 +95,8 @@ export function RegisterPage() {
         />
         <PasswordField
           label="Confirm password"
-          hint="Confirm your password"
-          prefixIcon={VerifiedUserIcon}
+          placeholder="Confirm your password"
+          startAdornment={<VerifiedUserIcon />}
           autoComplete="new-password"
           value={confirmation}
           onChange={setConfirmation}
@@ -106,7 +106,7 @@ export function RegisterPage() {
       <AuthSwitchPrompt
         question={'Already have an account? '}
         action="Login"
-        onPressed={() => {
+        onClick={() => {
           controller.clearError();
           navigator.goNamed('login');
         }}

@@ -28,7 +28,7 @@ export function AuthColumn({ children }: { children: ReactNode }) {
 
 export interface AuthFormCardProps {
   form: FormController;
-  ariaLabel: string;
+  'aria-label': string;
   onSubmit: () => void;
   submitLabel: string;
   loading: boolean;
@@ -39,7 +39,7 @@ export interface AuthFormCardProps {
 /** The card of an account form: its fields, the session's error, and the submit button. */
 export function AuthFormCard({
   form,
-  ariaLabel,
+  'aria-label': ariaLabel,
   onSubmit,
   submitLabel,
   loading,
@@ -48,18 +48,11 @@ export function AuthFormCard({
 }: AuthFormCardProps) {
   return (
     <VelmorantCard padding={20}>
-      <VelmorantForm controller={form} onSubmit={onSubmit} ariaLabel={ariaLabel}>
+      <VelmorantForm form={form} onSubmit={onSubmit} aria-label={ariaLabel}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {children}
           <SessionError message={errorMessage} />
-          <VelmorantButton
-            label={submitLabel}
-            icon={<SpaIcon />}
-            expanded
-            submit
-            loading={loading}
-            onPressed={() => {}}
-          />
+          <VelmorantButton label={submitLabel} icon={<SpaIcon />} fullWidth type="submit" loading={loading} />
         </Box>
       </VelmorantForm>
     </VelmorantCard>
@@ -70,16 +63,16 @@ export function AuthFormCard({
 export function AuthSwitchPrompt({
   question,
   action,
-  onPressed,
+  onClick,
 }: {
   question: string;
   action: string;
-  onPressed: () => void;
+  onClick: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
       <Typography sx={AppTextStyles.bodyMedium}>{question}</Typography>
-      <Button onClick={onPressed}>{action}</Button>
+      <Button onClick={onClick}>{action}</Button>
     </Box>
   );
 }

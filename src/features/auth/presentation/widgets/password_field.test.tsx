@@ -8,7 +8,7 @@ function field(label: string) {
   return (
     <PasswordField
       label={label}
-      hint={`Enter ${label}`}
+      placeholder={`Enter ${label}`}
       autoComplete="new-password"
       value="secret"
       onChange={() => {}}

@@ -2,30 +2,30 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { IconButton, Tooltip } from '@mui/material';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
-import type { IconComponent } from '@/core/widgets/icon_type.ts';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
 
 export interface PasswordFieldProps {
   value: string;
   onChange: (text: string) => void;
   label: string;
-  hint: string;
+  placeholder: string;
   autoComplete: 'current-password' | 'new-password';
   validator: (text: string) => string | undefined;
-  prefixIcon?: IconComponent;
+  /** The icon at the start; a lock unless given. */
+  startAdornment?: ReactNode;
 }
 
 /** A password field that starts hidden; its eye button shows and hides the text. */
-export function PasswordField({ prefixIcon = LockOutlinedIcon, ...field }: PasswordFieldProps) {
+export function PasswordField({ startAdornment = <LockOutlinedIcon />, ...field }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <VelmorantTextField
       {...field}
-      prefixIcon={prefixIcon}
-      obscureText={hidden}
-      suffix={<VisibilityButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      startAdornment={startAdornment}
+      type={hidden ? 'password' : 'text'}
+      endAdornment={<VisibilityButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
     />
   );
 }

@@ -57,11 +57,11 @@ export function HomePage() {
       await controller.logout();
     } catch (error) {
       // Signed out on the phone in any case; the server could not be told.
-      AppMessenger.showSnackBar(errorText(error));
+      AppMessenger.showMessage(errorText(error));
     }
     // Signed out as well, but the stored session could not be removed: say so.
     const leftBehind = controller.getState().errorMessage;
-    if (leftBehind !== undefined) AppMessenger.showSnackBar(leftBehind);
+    if (leftBehind !== undefined) AppMessenger.showMessage(leftBehind);
     navigator.goNamed('guestScan');
   };
 
@@ -93,7 +93,7 @@ export function HomePage() {
           The dashboard is not available yet in this version of VELMORANT AI. The shortcuts below open each feature.
         </Typography>
       </VelmorantCard>
-      <VelmorantCard onTap={() => void navigator.pushNamed('captureGuide')} ariaLabel="Identify Mangrove">
+      <VelmorantCard onClick={() => void navigator.pushNamed('captureGuide')} aria-label="Identify Mangrove">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <CameraAltIcon sx={{ color: AppColors.brandGreen }} aria-hidden />
           <Typography sx={{ ...AppTextStyles.titleMedium, flex: 1 }}>Identify Mangrove</Typography>
@@ -103,7 +103,7 @@ export function HomePage() {
       <SectionHeader title="Quick Actions" />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
         {SHORTCUTS.map(({ title, route, icon: Icon }) => (
-          <VelmorantCard key={route} onTap={() => void navigator.pushNamed(route)} ariaLabel={title}>
+          <VelmorantCard key={route} onClick={() => void navigator.pushNamed(route)} aria-label={title}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Icon sx={{ color: AppColors.brandGreen }} aria-hidden />
               <Typography sx={AppTextStyles.labelLarge}>{title}</Typography>
@@ -113,10 +113,10 @@ export function HomePage() {
       </Box>
       <VelmorantButton
         label="Sign out"
-        type="outline"
+        variant="outline"
         icon={<LogoutIcon />}
         loading={signingOut}
-        onPressed={() => void signOut()}
+        onClick={() => void signOut()}
       />
     </PageLayout>
   );

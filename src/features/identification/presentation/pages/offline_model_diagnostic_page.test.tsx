@@ -46,7 +46,7 @@ function manualClassifier() {
 
 /** The diagnostic page's neighbours: settings (which pushes it) and profile (its fallback). */
 function diagnosticRouter(initial: string) {
-  const page = (path: string, name: string) => ({ path, name, builder: () => null });
+  const page = (path: string, name: string) => ({ path, name, render: () => null });
   const router = new StackRouter<ReactNode>({
     routes: [page('/', 'splash')],
     shellRoutes: [

@@ -61,7 +61,7 @@ function StatusCard({ state, onRun }: { state: OfflineModelDiagnosticState; onRu
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 24 }}>
           <Box component="span" data-testid="diagnostic-status-badge" sx={{ fontSize: 12 }}>
-            <VelmorantBadge text={badge} type={ready ? VelmorantBadgeType.success : VelmorantBadgeType.warning} />
+            <VelmorantBadge label={badge} color={ready ? VelmorantBadgeType.success : VelmorantBadgeType.warning} />
           </Box>
           {isRunning && (
             <CircularProgress size={20} sx={{ color: AppColors.brandGreen }} aria-label="Checking the model" />
@@ -79,9 +79,9 @@ function StatusCard({ state, onRun }: { state: OfflineModelDiagnosticState; onRu
         <VelmorantButton
           label="Run Diagnostic"
           icon={<ScienceIcon />}
-          expanded
+          fullWidth
           loading={isRunning}
-          onPressed={state.isBusy ? undefined : onRun}
+          onClick={state.isBusy ? undefined : onRun}
         />
       </Box>
     </VelmorantCard>
@@ -171,9 +171,9 @@ function PhotoCard({
         <VelmorantButton
           label="Choose photo"
           icon={<PhotoCameraIcon />}
-          type={VelmorantButtonType.outline}
+          variant={VelmorantButtonType.outline}
           loading={state.isIdentifying}
-          onPressed={state.isBusy ? undefined : () => input.current?.click()}
+          onClick={state.isBusy ? undefined : () => input.current?.click()}
         />
         <input ref={input} hidden type="file" accept="image/*" data-testid="diagnostic-photo-input" onChange={choose} />
         {state.photoName !== null && (

@@ -65,9 +65,9 @@ export function SplashPage() {
           <VelmorantButton
             label="Get Started"
             icon={<SpaIcon />}
-            expanded
+            fullWidth
             loading={session.isLoading}
-            onPressed={() => void navigator.pushNamed('guestScan')}
+            onClick={() => void navigator.pushNamed('guestScan')}
           />
         </Box>
         <Typography sx={AppTextStyles.bodySmall}>Let's explore together</Typography>
