@@ -28,6 +28,11 @@ const fixtures: Record<string, Uint8Array> = {
       ['##x', 'two hashes'],
     ]),
   ]),
+  'bom.vbox': boxBytes([
+    ['\ufefftoken', '\ufeffvalue'],
+    ['token', 'plain'],
+    ['\ufeff', '\ufeff'],
+  ]),
   'bad_key_type.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('03 01 61')]),
   'bad_utf8.vbox': concatBytes([boxBytes([['a', '1']]), rawFrame('01 01 61 04 01000000 c0')]),
 };
@@ -76,6 +81,12 @@ describe('the box support tool', () => {
       '{\n  "##5": "hash five",\n  "#5": "x",\n  "5": "text five",\n  "###x": "two hashes"\n}\n',
     );
     expect(Object.keys(JSON.parse(result.stdout))).toHaveLength(4);
+  });
+
+  it('prints keys and values that begin with U+FEFF exactly, apart from the same text without it', () => {
+    const result = runTool([dir.file('bom.vbox')]);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe('{\n  "\ufefftoken": "\ufeffvalue",\n  "token": "plain",\n  "\ufeff": "\ufeff"\n}\n');
   });
 
   it.each([

@@ -79,10 +79,14 @@ test('values saved in local storage survive a reload, and removals too', async (
     await storage.saveString('gone', 'soon');
     await storage.remove('gone');
     await storage.saveString('big', 'x'.repeat(200_000));
+    await storage.saveString('\ufeffnote', '\ufeffwith mark');
+    await storage.saveString('note', 'without mark');
   });
   await page.reload();
   await openApp(page);
   expect(await storedValue(page, 'survey_note')).toBe('Rhizophora stand, plot 4 — ñ');
+  expect(await storedValue(page, '\ufeffnote')).toBe('\ufeffwith mark');
+  expect(await storedValue(page, 'note')).toBe('without mark');
   expect(await storedValue(page, 'gone')).toBeNull();
   expect((await storedValue(page, 'big'))?.length).toBe(200_000);
   expect(errors).toEqual([]);

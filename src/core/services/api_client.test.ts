@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closedOrigin, type StubServer, startStubServer } from '@server/stub_server.ts';
@@ -49,7 +51,9 @@ beforeAll(async () => {
       }
       return c.json({ step: c.req.param('step'), parts });
     });
-    app.post('/api/ai-list/ai/detect', (c) => c.json([1, 2]));
+    app.post('/api/ai-list/ai/:step', (c) => c.json([1, 2], 201));
+    app.post('/api/ai-text/ai/:step', (c) => c.text('accepted', 202));
+    app.post('/api/ai-html/ai/:step', (c) => c.html('<html><body>Gateway login</body></html>'));
   });
 });
 
@@ -201,9 +205,21 @@ describe('ApiClient image posts', () => {
     if (content) expect(parts.find((part) => part.name === 'image')?.type).toBe('application/octet-stream');
   });
 
-  it('refuses an image answer that is not a JSON object', async () => {
-    const listClient = new ApiClient({ baseUrl: `${stub.origin}/api/ai-list`, token: () => undefined });
-    await expect(listClient.detectPlantParts({ fileName: 'a.jpg', bytes })).rejects.toBeInstanceOf(TypeError);
+  it.each([
+    ['a list', 'ai-list', 201],
+    ['a text', 'ai-text', 202],
+    ['an HTML page', 'ai-html', 200],
+  ])('refuses an image answer that is %s with the connection message and its status', async (_case, root, status) => {
+    const other = new ApiClient({ baseUrl: `${stub.origin}/api/${root}`, token: () => undefined });
+    const image: AiImage = { fileName: 'a.jpg', bytes };
+    for (const post of [
+      () => other.detectPlantParts(image),
+      () => other.classifyImage(image),
+      () => other.segmentPlant(image, '7'),
+    ]) {
+      const error = await failureOf(post());
+      expect(error).toMatchObject({ message: UNABLE_TO_CONNECT, statusCode: status });
+    }
   });
 });
 
@@ -225,5 +241,103 @@ describe('ApiClient.instance', () => {
     const image: AiImage = { fileName: 'bark.jpg', bytes: new TextEncoder().encode('photo-bytes'), localPath };
     const parts = ((await ApiClient.instance.classifyImage(image)).data as { parts: FormPart[] }).parts;
     expect(parts.find((part) => part.name === 'image')).toMatchObject({ fileName: 'bark.jpg', content });
+  });
+});
+
+describe('ApiClient limit without progress', () => {
+  // Progress events are reported a few times a second, so the limit stays well above their spacing.
+  const LIMIT_MS = 1_000;
+  const STEP_MS = 50;
+  const STEPS = 40;
+  const SLOW_BYTES = 12 * 1024 * 1024;
+  const BITE_PAUSE_MS = 10;
+  let slow: Server;
+  let origin: string;
+  let uploadPauses = 0;
+
+  const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
+    // Takes the first megabytes of the body in small bites with a pause after each, like a field network, then
+    // the rest at once (so the bytes still queued in the loopback buffers drain quickly).
+    '/slow-upload': (request, response) => {
+      let received = 0;
+      uploadPauses = 0;
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > SLOW_BYTES) return;
+        uploadPauses += 1;
+        request.pause();
+        setTimeout(() => request.resume(), BITE_PAUSE_MS);
+      });
+      request.on('end', () => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ received }));
+      });
+    },
+    // Answers at once, then sends one byte per step.
+    '/slow-download': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        sent += 1;
+        if (sent < STEPS) response.write('x');
+        else {
+          clearInterval(timer);
+          response.end('x');
+        }
+      }, STEP_MS);
+      response.on('close', () => clearInterval(timer));
+    },
+    // Takes the request and never answers.
+    '/silent': (request) => request.resume(),
+    // Starts the answer, then falls silent.
+    '/stalls': (request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"partial":');
+    },
+  };
+
+  beforeAll(async () => {
+    slow = createServer((request, response) => routes[request.url?.replace(/^\/api/, '') ?? '']?.(request, response));
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/api`;
+  });
+
+  afterAll(async () => {
+    slow.closeAllConnections();
+    await new Promise((done) => slow.close(done));
+  });
+
+  const client = () => new ApiClient({ baseUrl: origin, timeoutMs: LIMIT_MS, token: () => undefined });
+
+  it('lets a photo upload that keeps sending run longer than the limit', async () => {
+    const photo = new Uint8Array(24 * 1024 * 1024).fill(7);
+    const form = new FormData();
+    form.append('image', new Blob([photo], { type: 'image/jpeg' }), 'leaf.jpg');
+    const response = await client().postForm<{ received: number }>('/slow-upload', form);
+    expect(response.statusCode).toBe(200);
+    expect(response.data.received).toBeGreaterThan(photo.length);
+    // The pauses alone add up to more than the limit.
+    expect(uploadPauses * BITE_PAUSE_MS).toBeGreaterThan(LIMIT_MS);
+  });
+
+  it('lets an answer that keeps coming run longer than the limit', async () => {
+    expect(STEPS * STEP_MS).toBeGreaterThan(LIMIT_MS);
+    expect((await client().get('/slow-download')).data).toBe('x'.repeat(STEPS));
+  });
+
+  it.each([
+    ['takes the request and never answers', '/silent'],
+    ['starts the answer and falls silent', '/stalls'],
+  ])('fails without a status when the server %s', async (_case, path) => {
+    const error = await failureOf(client().get(path));
+    expect(error).toMatchObject({ message: UNABLE_TO_CONNECT, statusCode: undefined });
+  });
+
+  it('still ends a request when the caller aborts it', async () => {
+    const caller = new AbortController();
+    const request = client().get('/silent', undefined, { signal: caller.signal });
+    caller.abort();
+    expect(await failureOf(request)).toMatchObject({ message: UNABLE_TO_CONNECT, statusCode: undefined });
   });
 });

@@ -1,4 +1,4 @@
-// The one client of the project API: base URL, time-out, JSON headers, the bearer token read at each request,
+// The one client of the project API: base URL, time-outs, JSON headers, the bearer token read at each request,
 // and every transport or HTTP failure turned into ApiException.
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
 import { ApiConfig } from '@/core/config/api_config.ts';
@@ -7,7 +7,10 @@ import { opfsPhotoFileReader } from '@/platform/photo_files.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
 import { TokenVault } from './token_vault.ts';
 
-/** In the browser one overall limit applies per request; it stands for the 60 s connect and receive limits. */
+/**
+ * The connect and receive limit: a request fails when no byte went out and none came in for this long. Sending is
+ * not limited as such, so a slow photo upload on a field network goes on as long as it makes progress.
+ */
 export const API_TIMEOUT_MS = 60_000;
 
 export type JsonObject = Record<string, unknown>;
@@ -21,7 +24,7 @@ export interface ApiResponse<T> {
 
 export interface ApiRequestOptions {
   signal?: AbortSignal;
-  /** A shorter limit of the caller's own for this one request. */
+  /** A limit without progress of the caller's own for this one request. */
   timeoutMs?: number;
 }
 
@@ -41,6 +44,7 @@ export type LocalFileReader = (path: string) => Promise<Blob>;
 export interface ApiClientOptions {
   /** The API root; `ApiConfig.baseUrl` when not given. */
   baseUrl?: string;
+  /** The limit without progress; `API_TIMEOUT_MS` when not given. */
   timeoutMs?: number;
   /** Where the bearer token comes from, read at the moment of each request. */
   token?: () => string | undefined;
@@ -62,14 +66,20 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly http: AxiosInstance;
   private readonly readLocalFile: LocalFileReader | undefined;
+  private readonly timeoutMs: number;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
     this.readLocalFile = options.readLocalFile;
+    this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
     const token = options.token ?? (() => TokenVault.instance.getToken());
     this.http = axios.create({
       baseURL: this.baseUrl,
-      timeout: options.timeoutMs ?? API_TIMEOUT_MS,
+      // axios' own limit covers the whole request, upload included; the idle watch of `send` replaces it.
+      timeout: 0,
+      // Node only (browsers follow redirects themselves): the redirect layer buffers the whole body at once, which
+      // would hide the upload's progress.
+      maxRedirects: 0,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       responseType: 'text',
       transformResponse: [decodeBody],
@@ -150,7 +160,7 @@ export class ApiClient {
   ): Promise<ApiResponse<JsonObject>> {
     const form = await this.aiImageFormData(image, scanRecordId, additionalFields);
     const response = await this.postForm<unknown>(path, form, options);
-    if (!isJsonObject(response.data)) throw new TypeError(`The answer of ${path} is not a JSON object.`);
+    if (!isJsonObject(response.data)) throw new ApiException(UNABLE_TO_CONNECT, response.statusCode);
     return response as ApiResponse<JsonObject>;
   }
 
@@ -166,18 +176,66 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
+    const watch = new IdleWatch(options?.timeoutMs ?? this.timeoutMs, options?.signal);
     let response: AxiosResponse;
     try {
       response = await this.http.request({
         ...config,
-        signal: options?.signal,
-        ...(options?.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
+        signal: watch.signal,
+        onUploadProgress: watch.touch,
+        onDownloadProgress: watch.touch,
       });
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       throw new ApiException(serverMessageOf(error.response?.data) ?? UNABLE_TO_CONNECT, error.response?.status);
+    } finally {
+      watch.stop();
     }
     return { statusCode: response.status, headers: plainHeaders(response.headers), data: response.data as T };
+  }
+}
+
+/**
+ * Aborts a request after `limitMs` without progress: the timer starts with the request (connecting) and starts over
+ * at every upload or download progress event. The caller's own signal aborts it too.
+ */
+class IdleWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private readonly stopCallerWatch: () => void;
+
+  constructor(
+    private readonly limitMs: number,
+    callerSignal?: AbortSignal,
+  ) {
+    const abortWithCaller = () => this.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) abortWithCaller();
+    else callerSignal?.addEventListener('abort', abortWithCaller, { once: true });
+    this.stopCallerWatch = () => callerSignal?.removeEventListener('abort', abortWithCaller);
+    this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  readonly touch = (): void => {
+    // Progress events may still arrive after the answer was handed over.
+    if (this.stopped || this.controller.signal.aborted) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.abort(new Error(`No progress for ${this.limitMs} ms.`)), this.limitMs);
+  };
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.stopCallerWatch();
+  }
+
+  private abort(reason: unknown): void {
+    clearTimeout(this.timer);
+    this.controller.abort(reason);
   }
 }
 

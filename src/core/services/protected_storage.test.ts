@@ -43,6 +43,17 @@ describe('EncryptedProtectedStorage', () => {
     expect(await storageOn(box, keys).read(NAME)).toBe(SECRET);
   });
 
+  it.each([
+    ['a leading U+FEFF', '\ufeffseed'],
+    ['U+FEFF alone', '\ufeff'],
+    ['an empty text', ''],
+  ])('reads back a secret with %s as written', async (_case, secret) => {
+    const box = new MemoryBox();
+    const keys = new MemoryDeviceKeyStore();
+    await storageOn(box, keys).write(NAME, secret);
+    expect(await storageOn(box, keys).read(NAME)).toBe(secret);
+  });
+
   it('never reads or replaces a plain value kept under the same name', async () => {
     const box = new MemoryBox();
     box.values.set(NAME, 'plain value');

@@ -48,7 +48,8 @@ export class SecretCipher {
         key,
         envelope.slice(IV_BYTES),
       );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      // ignoreBOM: the secret comes back as written, a leading U+FEFF included.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
     } catch {
       return undefined;
     }

@@ -20,6 +20,14 @@ describe('Formatters', () => {
     expect(Formatters.dateTime(local)).toBe('Mar 2, 2024 1:30 AM PHT');
   });
 
+  it.each([
+    ['an unreadable text', new Date('not a date')],
+    ['not-a-number', new Date(Number.NaN)],
+    ['the last instant of the range, which the shift leaves', new Date(8.64e15)],
+  ])('dateTime of %s is the empty form', (_case, time) => {
+    expect(Formatters.dateTime(time)).toBe('--');
+  });
+
   it('philippineTime shifts the instant by eight hours', () => {
     const shifted = Formatters.philippineTime(new Date('2024-03-01T17:30:00Z'));
     expect(shifted.toISOString()).toBe('2024-03-02T01:30:00.000Z');

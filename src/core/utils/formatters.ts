@@ -2,6 +2,9 @@ import { format } from 'date-fns';
 
 const PHILIPPINE_OFFSET_MS = 8 * 60 * 60 * 1000;
 
+/** What a figure or date shows when it has no value to show. */
+export const NO_VALUE_TEXT = '--';
+
 /**
  * A Date whose calendar fields read as UTC, so date-fns formats the instant in UTC whatever the phone's zone.
  * Only what formatting reads is overridden.
@@ -42,9 +45,13 @@ export const Formatters = {
     return new Date(time.getTime() + PHILIPPINE_OFFSET_MS);
   },
 
-  /** The scan-record pages' date text, e.g. "Mar 2, 2024 1:30 AM PHT". */
+  /**
+   * The scan-record pages' date text, e.g. "Mar 2, 2024 1:30 AM PHT"; `NO_VALUE_TEXT` for an invalid date (or one
+   * at the very end of the date range, whose shift leaves it), so a bad record date never breaks a page.
+   */
   dateTime(time: Date): string {
     const shifted = new UtcFieldsDate(Formatters.philippineTime(time).getTime());
+    if (Number.isNaN(shifted.getTime())) return NO_VALUE_TEXT;
     return `${format(shifted, 'MMM d, yyyy h:mm a')} PHT`;
   },
 };

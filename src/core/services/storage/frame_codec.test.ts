@@ -58,6 +58,12 @@ describe('decoding frames', () => {
     ['an integer key', rawFrame('00 2a000000 04 02000000 6869'), { kind: 'write', key: 42, value: 'hi' }],
     ['a deletion of an integer key', rawFrame('00 2a000000'), { kind: 'delete', key: 42 }],
     ['a write with no value (type 0)', rawFrame('01 01 61 00'), { kind: 'write', key: 'a', value: null }],
+    [
+      'texts that begin with U+FEFF',
+      encodeWriteFrame('\ufefftoken', '\ufeff\ufeffvalue'),
+      { kind: 'write', key: '\ufefftoken', value: '\ufeff\ufeffvalue' },
+    ],
+    ['a key that is U+FEFF alone', encodeDeletionFrame('\ufeff'), { kind: 'delete', key: '\ufeff' }],
   ])('reads %s', (_name, frame, expected) => {
     expect(decodeFrame(frame, 0)).toEqual({ ...expected, offset: 0, length: frame.length });
   });

@@ -26,7 +26,8 @@ export type DecodedFrame =
   | { kind: 'delete'; key: BoxKey; offset: number; length: number };
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF is read back as written, never with that character dropped.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The UTF-8 form of a key, refused when the one-byte length field cannot hold it. */
 export function encodeKey(key: string): Uint8Array {

@@ -233,6 +233,18 @@ describe('changes', () => {
     expect((await dir.read(BOX)).length).toBe(0);
   });
 
+  it('keeps a leading U+FEFF of keys and values across a reopen, apart from the same text without it', async () => {
+    const box = await open();
+    await box.put('\ufefftoken', '\ufeffvalue');
+    await box.put('token', 'plain');
+    await box.put('bom-value', '\ufeff');
+    expect(contentsOf(await reopen(box))).toEqual({
+      '\ufefftoken': '\ufeffvalue',
+      token: 'plain',
+      'bom-value': '\ufeff',
+    });
+  });
+
   it('keeps in memory what the file holds for text with lone surrogates', async () => {
     const box = await open();
     await box.put('k', 'a\ud800b');
