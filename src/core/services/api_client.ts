@@ -1,7 +1,9 @@
 // The one client of the project API: base URL, time-outs, JSON headers, the bearer token read at each request,
 // and every transport or HTTP failure turned into ApiException.
+
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, isAxiosError } from 'axios';
 import { ApiConfig } from '@/core/config/api_config.ts';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { realText } from '@/core/utils/number_text.ts';
 import { opfsPhotoFileReader } from '@/platform/photo_files.ts';
 import { ApiException, serverMessageOf, UNABLE_TO_CONNECT } from './api_exception.ts';
@@ -12,8 +14,6 @@ import { TokenVault } from './token_vault.ts';
  * not limited as such, so a slow photo upload on a field network goes on as long as it makes progress.
  */
 export const API_TIMEOUT_MS = 60_000;
-
-export type JsonObject = Record<string, unknown>;
 
 export interface ApiResponse<T> {
   statusCode: number;
@@ -261,10 +261,6 @@ function plainHeaders(headers: AxiosResponse['headers']): Record<string, string>
     if (value !== undefined && value !== null) plain[name.toLowerCase()] = String(value);
   }
   return plain;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function copyOf(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
