@@ -50,7 +50,7 @@ beforeAll(async () => {
   gateway = await startStubServer((app) => {
     app.all('*', async (c) => {
       if (c.req.path === '/api/login') loginBodies.push(await c.req.raw.clone().json());
-      if (mode === 'hang') await new Promise((resolve) => setTimeout(resolve, 2_000));
+      if (mode === 'hang') await new Promise((resolve) => setTimeout(resolve, 3_000));
       if (mode === 'error500') return c.html('<h1>Bad gateway</h1>', 500);
       if (mode === 'tokenless' && c.req.path === '/api/login') {
         return c.json({ message: 'Your account is awaiting approval.', data: { user: { id: 9 } } });
@@ -80,7 +80,8 @@ const keys = new MemoryDeviceKeyStore();
 async function startApp(box = new MemoryBox()) {
   const vault = new TokenVault(new SecretCipher('auth_token_key', keys));
   await vault.init(box);
-  const api = new ApiClient({ baseUrl: `${gateway.origin}/api`, timeoutMs: 300, token: () => vault.getToken() });
+  // Generous for a loaded machine (the server hashes passwords); the hanging gateway waits three times as long.
+  const api = new ApiClient({ baseUrl: `${gateway.origin}/api`, timeoutMs: 1_000, token: () => vault.getToken() });
   const controller = new AuthController(new AuthRepository(api, box, vault));
   return { box, vault, controller };
 }
