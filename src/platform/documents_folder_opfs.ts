@@ -8,11 +8,6 @@ interface MovableHandle extends FileSystemHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-/** Listing a directory; the DOM typings leave it to the iterable typings. */
-interface ListableDirectory extends FileSystemDirectoryHandle {
-  entries(): AsyncIterable<[string, FileSystemHandle]>;
-}
-
 export class OpfsDocumentsFolder implements DocumentsFolder {
   constructor(
     private readonly rootHandle: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -123,11 +118,11 @@ async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array): Prom
 }
 
 async function copyDirectory(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-  for await (const [name, entry] of (from as ListableDirectory).entries()) {
+  for await (const [name, entry] of from.entries()) {
     if (entry.kind === 'directory') {
-      await copyDirectory(entry as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+      await copyDirectory(entry, await to.getDirectoryHandle(name, { create: true }));
     } else {
-      const file = await (entry as FileSystemFileHandle).getFile();
+      const file = await entry.getFile();
       await writeBytes(await to.getFileHandle(name, { create: true }), new Uint8Array(await file.arrayBuffer()));
     }
   }
