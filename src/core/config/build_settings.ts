@@ -11,6 +11,8 @@ export const buildSettings = {
   confidenceThreshold: (import.meta.env?.VITE_AI_CONFIDENCE_THRESHOLD as string | undefined) ?? '',
   /** Origin of the project server; when blank, the origin the app itself was served from. */
   serverOrigin: (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) ?? '',
+  /** The reverse geocoder's base address (its "/reverse" is asked); when blank, the server root's origin + "/geocoder". */
+  geocoderUrl: (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '',
   /** The owner-proof domain tag; when blank, the default. It must equal the server's tag. */
   ownerProofDomainTag: ownerProofDomainTag(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined),
 };
