@@ -5,6 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { DataStore } from './data_store.ts';
+import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
 import { routeModules } from './routes/index.ts';
 import type { ServerConfig } from './server_config.ts';
 
@@ -46,6 +47,8 @@ export function createServerApp(config: Omit<ServerConfig, 'port'> & { selfOrigi
     return c.json({ message: 'Server error.' }, 500);
   });
   app.route('/api', api);
+  // The stand-in reverse geocoder sits beside the API, where the app's geocoder setting points by default.
+  registerGeocoderRoutes(app);
 
   const staticDir = config.staticDir;
   if (staticDir && existsSync(staticDir)) {
