@@ -314,19 +314,21 @@ export function presentRecord(store: DataStore, row: ScanRecordRow, origin: stri
   };
 }
 
-/** Removes a record with everything attached to it, files included. */
+/** Removes a record with everything attached to it; its files go once the change is on the disk. */
 export function purgeRecord(store: DataStore, row: ScanRecordRow): void {
-  const records = store.collection<ScanRecordRow>(SCAN_RECORDS);
-  const index = records.indexOf(row);
-  if (index >= 0) records.splice(index, 1);
-  removeWhere(store.collection<PredictionRow>(SCAN_PREDICTIONS), (item) => item.scan_record_id === row.id);
-  removeWhere(store.collection<MeasurementRow>(SCAN_MEASUREMENTS), (item) => item.scan_record_id === row.id);
-  const images = store.collection<ScanImageRow>(SCAN_IMAGES);
-  const folder = store.filesDir(SCAN_IMAGE_FILES_DIR);
-  for (const image of images.filter((item) => item.scan_record_id === row.id)) {
-    rmSync(join(folder, image.stored_name), { force: true });
-  }
-  removeWhere(images, (item) => item.scan_record_id === row.id);
+  store.change(({ afterCommit }) => {
+    const records = store.collection<ScanRecordRow>(SCAN_RECORDS);
+    const index = records.findIndex((candidate) => candidate.id === row.id);
+    if (index >= 0) records.splice(index, 1);
+    removeWhere(store.collection<PredictionRow>(SCAN_PREDICTIONS), (item) => item.scan_record_id === row.id);
+    removeWhere(store.collection<MeasurementRow>(SCAN_MEASUREMENTS), (item) => item.scan_record_id === row.id);
+    const images = store.collection<ScanImageRow>(SCAN_IMAGES);
+    const folder = store.filesDir(SCAN_IMAGE_FILES_DIR);
+    for (const image of images.filter((item) => item.scan_record_id === row.id)) {
+      afterCommit(() => rmSync(join(folder, image.stored_name), { force: true }));
+    }
+    removeWhere(images, (item) => item.scan_record_id === row.id);
+  });
 }
 
 function removeWhere<T>(rows: T[], test: (row: T) => boolean): void {
