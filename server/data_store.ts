@@ -116,7 +116,11 @@ export class DataStore {
       }
       renameSync(temporary, this.file);
     } catch (error) {
-      rmSync(temporary, { force: true });
+      try {
+        rmSync(temporary, { force: true });
+      } catch {
+        // The write's own error says what went wrong.
+      }
       throw error;
     }
   }

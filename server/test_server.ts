@@ -1,5 +1,5 @@
 // Starts the stand-in server on a free loopback port with a fresh data folder, for tests over real HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,4 +44,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         });
       }),
   };
+}
+
+/** Makes every snapshot write in `dataDir` fail, as a full or broken disk does; the returned function mends it. */
+export function breakSnapshotWrites(dataDir: string): () => void {
+  const blocker = join(dataDir, 'snapshot.json.tmp');
+  mkdirSync(blocker);
+  return () => rmSync(blocker, { recursive: true });
 }
