@@ -12,7 +12,9 @@ export function hasBody(c: Context): boolean {
   return length !== undefined && length.trim() !== '0';
 }
 
+/** 413, and the connection closed after it: the rest of the body is never read, so the socket cannot be reused. */
 export function tooLarge(c: Context, message: string) {
+  c.header('Connection', 'close');
   return c.json({ message }, 413);
 }
 

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { tooLarge } from '../http/request_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import {
   FieldError,
@@ -38,7 +39,7 @@ export function registerScanImageRoutes({ api, store, allowedOrigins }: ServerCo
     SCAN_IMAGE_UPLOAD_PATH,
     bodyLimit({
       maxSize: MAX_IMAGE_BYTES + 64 * 1024,
-      onError: (c) => c.json({ message: 'The image may not be larger than 20 MB.' }, 413),
+      onError: (c) => tooLarge(c, 'The image may not be larger than 20 MB.'),
     }),
     forUser(store, async (c, user) => {
       let form: Record<string, string | File | (string | File)[]>;
