@@ -1,7 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createTestAccount, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
+import {
+  callApi,
+  createTestAccount,
+  startServerWithAccounts,
+  type TestAccount,
+  testPhotoForm,
+} from '../test_accounts.ts';
 import { startTestServer, type TestServer } from '../test_server.ts';
 
 // Smallest valid PNG header (2 x 3 pixels) followed by filler bytes.
@@ -237,10 +243,7 @@ describe('photo files seen from other origins', () => {
     try {
       const alice = await createTestAccount(server, 'Alice');
       const created = await callApi(server, alice, 'POST', '/scan-records', { top_scientific_name: 'Avicennia alba' });
-      const form = new FormData();
-      form.append('scan_record_id', (created.json.data as { id: string }).id);
-      form.append('plant_part', 'leaf');
-      form.append('image', new Blob([PNG]), 'leaf.png');
+      const form = testPhotoForm((created.json.data as { id: string }).id);
       const image = (await callApi(server, alice, 'POST', '/scan-images', form)).json.data as { image_url: string };
       const response = await fetch(image.image_url, { headers });
       expect(response.status).toBe(200);

@@ -3,14 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOKENS, USERS } from '../auth/sessions.ts';
-import { callApi, createTestAccount, registerTestAccount, type TestAccount } from '../test_accounts.ts';
+import { callApi, createTestAccount, registerTestAccount, type TestAccount, testPhotoForm } from '../test_accounts.ts';
 import { breakSnapshotWrites, startTestServer, type TestServer } from '../test_server.ts';
 import { SCAN_IMAGES, SCAN_MEASUREMENTS, SCAN_PREDICTIONS, SCAN_RECORDS } from './scan_record_store.ts';
 
-const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 2, 0, 0, 0, 3, 8, 2, 0,
-  0, 0,
-]);
 const COLLECTIONS = [USERS, TOKENS, SCAN_RECORDS, SCAN_PREDICTIONS, SCAN_MEASUREMENTS, SCAN_IMAGES];
 
 describe('a snapshot write that fails', () => {
@@ -49,14 +45,6 @@ describe('a snapshot write that fails', () => {
     expect((await callApi(server, alice, 'DELETE', `/scan-records/${id}`)).status).toBe(200);
     return id;
   };
-  const photoForm = (id: string) => {
-    const form = new FormData();
-    form.append('scan_record_id', id);
-    form.append('plant_part', 'leaf');
-    form.append('image', new Blob([PNG]), 'leaf.png');
-    return form;
-  };
-
   // Each write route, with what it needs made while the disk still works.
   const routes: [string, () => Promise<[string, string, unknown?]>][] = [
     ['a registration', async () => ['POST', '/register', registration('failing.register@example.test')]],
@@ -84,14 +72,14 @@ describe('a snapshot write that fails', () => {
       ],
     ],
     ['a measurement', async () => ['POST', '/measurements', { scan_record_id: await newRecord(), height_m: 3 }]],
-    ['a photo upload', async () => ['POST', '/scan-images', photoForm(await newRecord())]],
+    ['a photo upload', async () => ['POST', '/scan-images', testPhotoForm(await newRecord())]],
     ['a restore', async () => ['POST', `/recently-deleted/scan-records/${await binnedRecord()}/restore`]],
     [
       'a permanent delete',
       async () => {
         const id = await binnedRecord();
         await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`);
-        expect((await callApi(server, alice, 'POST', '/scan-images', photoForm(id))).status).toBe(201);
+        expect((await callApi(server, alice, 'POST', '/scan-images', testPhotoForm(id))).status).toBe(201);
         await callApi(server, alice, 'DELETE', `/scan-records/${id}`);
         return ['DELETE', `/recently-deleted/scan-records/${id}`];
       },
