@@ -29,8 +29,8 @@ describe('stand-in server', () => {
   it('keeps its data across a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmorant-restart-'));
     server = await startTestServer({ dataDir });
-    server.store.collection<{ id: number }>('things').push({ id: server.store.nextId('things') });
-    server.store.save();
+    const store = server.store;
+    store.change(() => store.collection<{ id: number }>('things').push({ id: store.nextId('things') }));
     await server.close();
     server = await startTestServer({ dataDir });
     expect(server.store.collection('things')).toEqual([{ id: 1 }]);

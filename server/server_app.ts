@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { SignInLimiter } from './auth/sign_in_limiter.ts';
 import { DataStore } from './data_store.ts';
+import { cacheControlFor, contentSecurityPolicy, REVALIDATE } from './http/app_headers.ts';
+import { compression, markStaticFile } from './http/compression.ts';
+import { jsonBodies } from './http/request_rules.ts';
 import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
-import { routeModules } from './routes/index.ts';
+import { routeModules, uploadPaths } from './routes/index.ts';
 import type { ServerConfig } from './server_config.ts';
 
 export interface ServerApp {
@@ -14,24 +18,35 @@ export interface ServerApp {
   store: DataStore;
 }
 
-export function createServerApp(config: Omit<ServerConfig, 'port'> & { selfOrigins?: string[] }): ServerApp {
+export type ServerAppOptions = Omit<ServerConfig, 'port'> & {
+  selfOrigins?: string[];
+  /** The clock of the sign-in limits, for tests. */
+  now?: () => number;
+};
+
+export function createServerApp(config: ServerAppOptions): ServerApp {
   const store = new DataStore(config.dataDir);
   const app = new Hono();
-  const allowed = new Set([...config.allowedOrigins, ...(config.selfOrigins ?? [])]);
+  const allowedOrigins = new Set([...config.allowedOrigins, ...(config.selfOrigins ?? [])]);
+  const signInLimiter = new SignInLimiter(config.signInLimits, config.now);
 
-  // Cross-origin isolation lets the on-device classifier use several threads.
+  app.use('*', compression());
   app.use('*', async (c, next) => {
     await next();
+    // Cross-origin isolation lets the on-device classifier use several threads.
     c.header('Cross-Origin-Opener-Policy', 'same-origin');
     c.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    c.header('Cross-Origin-Resource-Policy', 'same-origin');
+    if (!c.res.headers.has('Cross-Origin-Resource-Policy')) c.header('Cross-Origin-Resource-Policy', 'same-origin');
+    c.header('X-Content-Type-Options', 'nosniff');
+    // Other origins learn at most this origin, never a path; photo files rely on it (see photoResourcePolicy).
+    c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
 
   const api = new Hono();
   api.use(
     '*',
     cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
+      origin: (origin) => (allowedOrigins.has(origin) ? origin : null),
       allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     }),
@@ -40,7 +55,8 @@ export function createServerApp(config: Omit<ServerConfig, 'port'> & { selfOrigi
     await next();
     c.header('Cache-Control', 'no-store');
   });
-  for (const register of routeModules) register({ api, store });
+  api.use('*', jsonBodies({ uploadPaths: uploadPaths.map((path) => `/api${path}`) }));
+  for (const register of routeModules) register({ api, store, signInLimiter, allowedOrigins });
   api.all('*', (c) => c.json({ message: 'Not found.' }, 404));
   api.onError((error, c) => {
     console.error(error);
@@ -52,11 +68,22 @@ export function createServerApp(config: Omit<ServerConfig, 'port'> & { selfOrigi
 
   const staticDir = config.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    app.use('/sw.js', async (c, next) => {
+    const policy = contentSecurityPolicy(config.allowedOrigins);
+    app.use('*', async (c, next) => {
       await next();
-      c.header('Cache-Control', 'no-cache');
+      c.header('Content-Security-Policy', policy);
+      if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', REVALIDATE);
     });
-    app.use('*', serveStatic({ root: staticDir }));
+    app.use(
+      '*',
+      serveStatic({
+        root: staticDir,
+        onFound: (path, c) => {
+          markStaticFile(c, path);
+          c.header('Cache-Control', cacheControlFor(c.req.path));
+        },
+      }),
+    );
     // Navigations to app paths get the app shell; a missing file stays a 404.
     app.get('*', (c) => {
       const accept = c.req.header('Accept') ?? '';

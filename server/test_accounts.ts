@@ -1,4 +1,5 @@
 // Test helper: accounts registered and signed in on a test server, and a small fetch wrapper that sends the token.
+import { encodePng } from '@tests/fixtures/png_writer.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 export interface RegisteredAccount {
@@ -69,4 +70,14 @@ export async function callApi(
   const response = await fetch(`${server.apiUrl}${path}`, { method, headers, body: payload });
   const text = await response.text();
   return { status: response.status, json: text ? JSON.parse(text) : {} };
+}
+
+/** The multipart form of a small PNG photo of a record's leaf, as the app uploads it. */
+export function testPhotoForm(scanRecordId: string): FormData {
+  const form = new FormData();
+  form.append('scan_record_id', scanRecordId);
+  form.append('plant_part', 'leaf');
+  const png = encodePng({ width: 2, height: 3, data: new Uint8Array(2 * 3 * 4).fill(90) });
+  form.append('image', new Blob([png.slice()]), 'leaf.png');
+  return form;
 }

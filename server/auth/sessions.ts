@@ -34,23 +34,23 @@ function hashToken(token: string): string {
 /** A new token for the user; only its hash is kept. */
 export function issueToken(store: DataStore, user: StoredUser): string {
   const token = randomBytes(32).toString('base64url');
-  store.collection<StoredToken>(TOKENS).push({
-    token_hash: hashToken(token),
-    user_id: user.id,
-    created_at: new Date().toISOString(),
+  store.change(() => {
+    store.collection<StoredToken>(TOKENS).push({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      created_at: new Date().toISOString(),
+    });
   });
-  store.save();
   return token;
 }
 
 export function revokeToken(store: DataStore, token: string): void {
-  const tokens = store.collection<StoredToken>(TOKENS);
   const hash = hashToken(token);
-  const index = tokens.findIndex((row) => row.token_hash === hash);
-  if (index >= 0) {
-    tokens.splice(index, 1);
-    store.save();
-  }
+  store.change(() => {
+    const tokens = store.collection<StoredToken>(TOKENS);
+    const index = tokens.findIndex((row) => row.token_hash === hash);
+    if (index >= 0) tokens.splice(index, 1);
+  });
 }
 
 export function bearerToken(c: Context): string | undefined {

@@ -137,4 +137,41 @@ describe('account routes', () => {
     expect(await call('GET', '/me', undefined, token)).toEqual(refusal);
     expect(await call('POST', '/login', { email: 'off@example.test', password: account.password })).toEqual(refusal);
   });
+
+  it('keeps one account for an address typed composed or decomposed, in any case, with blanks', async () => {
+    const composed = 'jos\u00e9@example.test';
+    const decomposed = ' JOSE\u0301@Example.test ';
+    expect(composed).not.toBe(decomposed.trim().toLowerCase());
+    const created = await call('POST', '/register', { ...account, name: 'Jose\u0301 Rizal', email: decomposed });
+    expect(created.status).toBe(201);
+    expect(created.body.data?.user).toMatchObject({ name: 'Jos\u00e9 Rizal', email: composed });
+    expect(await call('POST', '/register', { ...account, email: composed })).toEqual({
+      status: 422,
+      body: { message: 'The email has already been taken.' },
+    });
+    expect((await call('POST', '/login', { email: composed, password: account.password })).status).toBe(200);
+    expect((await call('POST', '/login', { email: decomposed, password: account.password })).status).toBe(200);
+  });
+
+  it.each([
+    ['a zero-width space', 'email', 'al\u200bice@example.test'],
+    ['a zero-width joiner', 'email', 'alice\u200d@example.test'],
+    ['a word joiner', 'email', '\u2060alice@example.test'],
+    ['a byte-order mark', 'email', 'alice@exam\ufeffple.test'],
+    ['a right-to-left override', 'email', 'alice\u202e@example.test'],
+    ['a left-to-right mark', 'email', 'alice@example.test\u200e'],
+    ['a control character', 'email', 'alice\u0007@example.test'],
+    ['a right-to-left isolate', 'name', 'Alice \u2067Admin\u2069'],
+    ['a bidirectional embedding', 'name', '\u202aAlice'],
+    ['a line break', 'name', 'Alice\nAdmin'],
+  ])('refuses %s in the %s with 422', async (_case, field, value) => {
+    const body = { ...account, email: 'alice.invisible@example.test', [field]: value };
+    expect(await call('POST', '/register', body)).toEqual({
+      status: 422,
+      body: { message: `The ${field} field must not contain invisible or control characters.` },
+    });
+    if (field === 'email') {
+      expect((await call('POST', '/login', { email: value, password: account.password })).status).toBe(422);
+    }
+  });
 });

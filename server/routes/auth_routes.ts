@@ -1,7 +1,10 @@
 // Accounts: register, sign in, sign out and the signed-in account. No account exists until one registers.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { isJsonObject } from '@/core/utils/json.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, publicUser, requireUser, revokeToken, type StoredUser, USERS } from '../auth/sessions.ts';
+import { tooManyAttemptsMessage } from '../auth/sign_in_limiter.ts';
 import type { ServerContext } from '../server_context.ts';
 
 const MAX_NAME = 255;
@@ -10,6 +13,9 @@ const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const NEW_ACCOUNT_ROLES = ['Field Worker'];
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+// Control characters, zero-width characters and bidirectional controls: they make one address or name look like
+// another.
+const INVISIBLE = /[\p{Cc}\u200b-\u200f\u2060\ufeff\u202a-\u202e\u2066-\u2069]/u;
 
 class InvalidInput extends Error {}
 
@@ -20,10 +26,10 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   } catch {
     throw new InvalidInput('The request body must be a JSON object.');
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+  if (!isJsonObject(body)) {
     throw new InvalidInput('The request body must be a JSON object.');
   }
-  return body as Record<string, unknown>;
+  return body;
 }
 
 function text(body: Record<string, unknown>, field: string): string {
@@ -33,8 +39,21 @@ function text(body: Record<string, unknown>, field: string): string {
   return value;
 }
 
+function visibleText(body: Record<string, unknown>, field: string): string {
+  const value = text(body, field).normalize('NFC');
+  if (INVISIBLE.test(value)) {
+    throw new InvalidInput(`The ${field} field must not contain invisible or control characters.`);
+  }
+  return value;
+}
+
+/** The one form of an address: NFC, trimmed, lower case. */
+export function normalizeEmail(address: string): string {
+  return address.normalize('NFC').trim().toLowerCase();
+}
+
 function email(body: Record<string, unknown>): string {
-  const value = text(body, 'email').trim().toLowerCase();
+  const value = normalizeEmail(visibleText(body, 'email'));
   if (value.length === 0) throw new InvalidInput('The email field is required.');
   if (value.length > MAX_EMAIL) throw new InvalidInput('The email field must not be greater than 255 characters.');
   if (!EMAIL_FORM.test(value)) throw new InvalidInput('The email field must be a valid email address.');
@@ -53,9 +72,19 @@ function invalid(c: Context, error: unknown) {
   throw error;
 }
 
-export function registerAuthRoutes({ api, store }: ServerContext): void {
+/** The peer's address; requests that come without a socket (in-process calls) share one. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function registerAuthRoutes({ api, store, signInLimiter }: ServerContext): void {
   const users = () => store.collection<StoredUser>(USERS);
-  const findByEmail = (address: string) => users().find((user) => user.email === address);
+  // Stored addresses are normalised too: older rows may hold another Unicode form.
+  const findByEmail = (address: string) => users().find((user) => normalizeEmail(user.email) === address);
 
   api.post('/register', async (c) => {
     let name: string;
@@ -63,7 +92,7 @@ export function registerAuthRoutes({ api, store }: ServerContext): void {
     let secret: string;
     try {
       const body = await jsonBody(c);
-      name = text(body, 'name').trim();
+      name = visibleText(body, 'name').trim();
       if (name.length === 0) throw new InvalidInput('The name field is required.');
       if (name.length > MAX_NAME) throw new InvalidInput('The name field must not be greater than 255 characters.');
       address = email(body);
@@ -79,16 +108,18 @@ export function registerAuthRoutes({ api, store }: ServerContext): void {
     const passwordHash = await hashPassword(secret);
     // Checked again: another registration may have taken the address while the hash was made.
     if (findByEmail(address)) return c.json({ message: 'The email has already been taken.' }, 422);
-    const user: StoredUser = {
-      id: store.nextId(USERS),
-      name,
-      email: address,
-      password_hash: passwordHash,
-      roles: [...NEW_ACCOUNT_ROLES],
-      created_at: new Date().toISOString(),
-    };
-    users().push(user);
-    store.save();
+    const user = store.change(() => {
+      const added: StoredUser = {
+        id: store.nextId(USERS),
+        name,
+        email: address,
+        password_hash: passwordHash,
+        roles: [...NEW_ACCOUNT_ROLES],
+        created_at: new Date().toISOString(),
+      };
+      users().push(added);
+      return added;
+    });
     // No token: a registration does not sign in.
     return c.json({ message: 'Account created.', data: { user: publicUser(user) } }, 201);
   });
@@ -103,9 +134,19 @@ export function registerAuthRoutes({ api, store }: ServerContext): void {
     } catch (error) {
       return invalid(c, error);
     }
+    const client = clientAddress(c);
+    const waitMs = signInLimiter.waitMs(address, client);
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return c.json({ message: tooManyAttemptsMessage(waitMs) }, 429);
+    }
     const user = findByEmail(address);
     const matches = await verifyPassword(secret, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) return c.json({ message: 'These credentials do not match our records.' }, 401);
+    if (!user || !matches) {
+      signInLimiter.recordFailure(address, client);
+      return c.json({ message: 'These credentials do not match our records.' }, 401);
+    }
+    signInLimiter.recordSuccess(address);
     if (user.disabled) return c.json({ message: 'This account has been deactivated.' }, 403);
     const token = issueToken(store, user);
     return c.json({ message: 'Signed in.', data: { token, user: publicUser(user), roles: [...user.roles] } });

@@ -2,7 +2,7 @@
 // sample barangay boundaries the app ships. It sits beside the API, not under "/api".
 import { readFile } from 'node:fs/promises';
 import type { Hono } from 'hono';
-import { barangayAt } from '../../src/features/location/data/services/barangay_boundaries.ts';
+import { barangayAt } from '@/features/location/data/services/barangay_boundaries.ts';
 
 export const SAMPLE_BOUNDARY_FILE = new URL('../../public/assets/geo/barangay_boundaries.geojson', import.meta.url);
 

@@ -3,6 +3,7 @@ import type { RouteModule } from '../server_context.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
+import { SCAN_IMAGE_UPLOAD_PATH } from './scan_image_routes.ts';
 import { registerScanRecordRoutes } from './scan_record_routes.ts';
 
 export const routeModules: RouteModule[] = [
@@ -11,3 +12,6 @@ export const routeModules: RouteModule[] = [
   registerFieldworkRoutes,
   registerScanRecordRoutes,
 ];
+
+/** Routes that take multipart uploads with their own body limit; every other route takes JSON bodies only. */
+export const uploadPaths: string[] = [SCAN_IMAGE_UPLOAD_PATH];

@@ -48,20 +48,22 @@ export function registerMeasurementRoutes({ api, store }: ServerContext): void {
       keep('measured_at', dateField(body.measured_at, 'measurement time'));
       if (Object.keys(errors).length > 0) return refusal(c, errors);
 
-      const measurements = store.collection<MeasurementRow>(SCAN_MEASUREMENTS);
       const now = nowText();
-      const existing = measurements.find((row) => row.scan_record_id === record.id);
-      const row: MeasurementRow = existing
-        ? Object.assign(existing, values, { updated_at: now })
-        : ({
-            id: store.nextId(SCAN_MEASUREMENTS),
-            scan_record_id: record.id,
-            ...values,
-            created_at: now,
-            updated_at: now,
-          } as MeasurementRow);
-      if (!existing) measurements.push(row);
-      store.save();
+      const { row, existing } = store.change(() => {
+        const measurements = store.collection<MeasurementRow>(SCAN_MEASUREMENTS);
+        const existing = measurements.find((row) => row.scan_record_id === record.id);
+        const row: MeasurementRow = existing
+          ? Object.assign(existing, values, { updated_at: now })
+          : ({
+              id: store.nextId(SCAN_MEASUREMENTS),
+              scan_record_id: record.id,
+              ...values,
+              created_at: now,
+              updated_at: now,
+            } as MeasurementRow);
+        if (!existing) measurements.push(row);
+        return { row, existing };
+      });
       return c.json({ message: 'Measurement saved.', data: presentMeasurement(row) }, existing ? 200 : 201);
     }),
   );

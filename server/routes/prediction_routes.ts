@@ -46,7 +46,6 @@ export function registerPredictionRoutes({ api, store }: ServerContext): void {
       }
       if (Object.keys(errors).length > 0 || rank === null || scientificName === null) return refusal(c, errors);
 
-      const predictions = store.collection<PredictionRow>(SCAN_PREDICTIONS);
       const now = nowText();
       const fields = {
         rank,
@@ -57,17 +56,20 @@ export function registerPredictionRoutes({ api, store }: ServerContext): void {
         model_version: modelVersion,
         updated_at: now,
       };
-      const existing = predictions.find(
-        (row) =>
-          row.scan_record_id === record.id &&
-          row.rank === rank &&
-          (rank !== UNRANKED || row.scientific_name === scientificName),
-      );
-      const row = existing
-        ? Object.assign(existing, fields)
-        : { id: store.nextId(SCAN_PREDICTIONS), scan_record_id: record.id, created_at: now, ...fields };
-      if (!existing) predictions.push(row);
-      store.save();
+      const { row, existing } = store.change(() => {
+        const predictions = store.collection<PredictionRow>(SCAN_PREDICTIONS);
+        const existing = predictions.find(
+          (row) =>
+            row.scan_record_id === record.id &&
+            row.rank === rank &&
+            (rank !== UNRANKED || row.scientific_name === scientificName),
+        );
+        const row = existing
+          ? Object.assign(existing, fields)
+          : { id: store.nextId(SCAN_PREDICTIONS), scan_record_id: record.id, created_at: now, ...fields };
+        if (!existing) predictions.push(row);
+        return { row, existing };
+      });
       return c.json({ message: 'Prediction saved.', data: presentPrediction(row) }, existing ? 200 : 201);
     }),
   );

@@ -18,9 +18,9 @@ export interface RecentlyDeletedKind {
   type: string;
   /** The caller's deleted items, each with at least "type", "id", "name" and "deleted_at". */
   list(store: DataStore, user: RouteUser): JsonObject[];
-  /** Restores the caller's deleted item; false when there is none with that id. */
+  /** Restores the caller's deleted item; false when there is none with that id. Runs inside a store change. */
   restore(store: DataStore, user: RouteUser, id: number): boolean;
-  /** Removes the caller's deleted item for good; false when there is none with that id. */
+  /** Removes the caller's deleted item for good; false when there is none with that id. Runs inside a store change. */
   purge(store: DataStore, user: RouteUser, id: number): boolean;
 }
 
@@ -80,11 +80,8 @@ export function registerRecentlyDeletedRoutes({ api, store }: ServerContext): vo
     forUser(store, (c, user) => {
       const kind = kinds.get(c.req.param('type') ?? '');
       const id = parseId(c.req.param('id'));
-      if (!kind || id === undefined || !kind[change](store, user, id)) {
-        return c.json({ message: 'Deleted item not found.' }, 404);
-      }
-      store.save();
-      return c.json({ message });
+      const changed = kind !== undefined && id !== undefined && store.change(() => kind[change](store, user, id));
+      return changed ? c.json({ message }) : c.json({ message: 'Deleted item not found.' }, 404);
     });
 
   api.post('/recently-deleted/:type/:id/restore', changeItem('restore', 'Item restored.'));

@@ -2,9 +2,11 @@
 // Files are kept under the data folder with a random name of the server's own; the client's file name and path
 // are stored only as text.
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { tooLarge } from '../http/request_rules.ts';
 import type { ServerContext } from '../server_context.ts';
 import {
   FieldError,
@@ -29,12 +31,15 @@ interface ImageKind {
   extension: string;
 }
 
-export function registerScanImageRoutes({ api, store }: ServerContext): void {
+/** The multipart upload route; it sets its own body limit. */
+export const SCAN_IMAGE_UPLOAD_PATH = '/scan-images';
+
+export function registerScanImageRoutes({ api, store, allowedOrigins }: ServerContext): void {
   api.post(
-    '/scan-images',
+    SCAN_IMAGE_UPLOAD_PATH,
     bodyLimit({
       maxSize: MAX_IMAGE_BYTES + 64 * 1024,
-      onError: (c) => c.json({ message: 'The image may not be larger than 20 MB.' }, 413),
+      onError: (c) => tooLarge(c, 'The image may not be larger than 20 MB.'),
     }),
     forUser(store, async (c, user) => {
       let form: Record<string, string | File | (string | File)[]>;
@@ -65,25 +70,37 @@ export function registerScanImageRoutes({ api, store }: ServerContext): void {
       const kind = imageKind(bytes);
       if (!kind) return refusal(c, { image: 'The image must be a JPEG, PNG or WebP file.' });
       const storedName = `${randomUUID().replaceAll('-', '')}.${kind.extension}`;
-      writeFileSync(join(store.filesDir(SCAN_IMAGE_FILES_DIR), storedName), bytes);
+      const path = join(store.filesDir(SCAN_IMAGE_FILES_DIR), storedName);
+      writeFileSync(path, bytes);
       const size = imageSize(bytes);
       const now = nowText();
-      const row: ScanImageRow = {
-        id: store.nextId(SCAN_IMAGES),
-        scan_record_id: record.id,
-        plant_part: plantPart as string,
-        stored_name: storedName,
-        original_filename: safeFileName(file.name, kind.extension),
-        mime_type: kind.mimeType,
-        file_size: bytes.length,
-        width: size?.width ?? null,
-        height: size?.height ?? null,
-        local_uri: typeof localUri === 'string' ? localUri : null,
-        created_at: now,
-        updated_at: now,
-      };
-      store.collection<ScanImageRow>(SCAN_IMAGES).push(row);
-      store.save();
+      let row: ScanImageRow | undefined;
+      try {
+        row = store.change(() => {
+          // Found again: the record may have gone while the file was read.
+          const current = findOwnRecord(store, user, record.id);
+          if (!current) return undefined;
+          const added: ScanImageRow = {
+            id: store.nextId(SCAN_IMAGES),
+            scan_record_id: current.id,
+            plant_part: plantPart as string,
+            stored_name: storedName,
+            original_filename: safeFileName(file.name, kind.extension),
+            mime_type: kind.mimeType,
+            file_size: bytes.length,
+            width: size?.width ?? null,
+            height: size?.height ?? null,
+            local_uri: typeof localUri === 'string' ? localUri : null,
+            created_at: now,
+            updated_at: now,
+          };
+          store.collection<ScanImageRow>(SCAN_IMAGES).push(added);
+          return added;
+        });
+      } finally {
+        if (!row) rmSync(path, { force: true });
+      }
+      if (!row) return notFound(c);
       return c.json({ message: 'Image uploaded.', data: presentImage(requestOrigin(c), row) }, 201);
     }),
   );
@@ -99,8 +116,28 @@ export function registerScanImageRoutes({ api, store }: ServerContext): void {
       'Content-Type': row.mime_type,
       'X-Content-Type-Options': 'nosniff',
       'Content-Disposition': 'inline',
+      'Cross-Origin-Resource-Policy': photoResourcePolicy(c, allowedOrigins),
     });
   });
+}
+
+/**
+ * Pages of the allowed origins (the app built against this server from elsewhere) may show the photos; other
+ * sites' pages may not embed them. A fetch names its page in Origin; an <img> (no-cors) sends no Origin, so its
+ * Referer's origin is taken, which the app's "strict-origin-when-cross-origin" policy still sends across origins.
+ */
+export function photoResourcePolicy(c: Context, allowedOrigins: ReadonlySet<string>): string {
+  const origin = c.req.header('Origin') ?? refererOrigin(c.req.header('Referer'));
+  return origin !== undefined && allowedOrigins.has(origin) ? 'cross-origin' : 'same-origin';
+}
+
+function refererOrigin(referer: string | undefined): string | undefined {
+  if (!referer) return undefined;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The kind of image the bytes hold, by their signature; the client's name and type are not trusted. */

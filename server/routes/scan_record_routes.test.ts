@@ -1,8 +1,14 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
-import type { TestServer } from '../test_server.ts';
+import {
+  callApi,
+  createTestAccount,
+  startServerWithAccounts,
+  type TestAccount,
+  testPhotoForm,
+} from '../test_accounts.ts';
+import { startTestServer, type TestServer } from '../test_server.ts';
 
 // Smallest valid PNG header (2 x 3 pixels) followed by filler bytes.
 const PNG = new Uint8Array([
@@ -187,5 +193,66 @@ describe('scan record endpoints', () => {
     expect((await callApi(server, alice, 'DELETE', `/recently-deleted/scan-records/${id}`)).status).toBe(200);
     expect(existsSync(join(server.dataDir, image.image_path))).toBe(false);
     expect((await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`)).status).toBe(404);
+  });
+});
+
+describe('a retried upload of a scan that is in the recycle bin', () => {
+  it('is refused with 409 naming the binned record, so a restore still gives one record', async () => {
+    const [server, alice] = await startServerWithAccounts('Alice');
+    try {
+      const body = { top_scientific_name: 'Bruguiera gymnorhiza', offline_reference: 'queued-scan-binned' };
+      const first = await callApi(server, alice, 'POST', '/scan-records', body);
+      const id = (first.json.data as { id: string }).id;
+      await callApi(server, alice, 'DELETE', `/scan-records/${id}`);
+      const retry = await callApi(server, alice, 'POST', '/scan-records', body);
+      expect(retry.status).toBe(409);
+      expect(retry.json.message).toBe('This scan is already saved and is in Recently Deleted. Restore it from there.');
+      expect(retry.json.data).toMatchObject({
+        id,
+        record_code: (first.json.data as { record_code: string }).record_code,
+      });
+      await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`);
+      const list = (await callApi(server, alice, 'GET', '/scan-records')).json.data as { data: { id: string }[] };
+      expect(list.data.map((row) => row.id)).toEqual([id]);
+      const again = await callApi(server, alice, 'POST', '/scan-records', body);
+      expect(again.status).toBe(200);
+      expect((again.json.data as { id: string }).id).toBe(id);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('photo files seen from other origins', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+  it.each([
+    ['a same-origin view', {}, 'same-origin'],
+    ['a fetch from an allowed origin', { Origin: APP_ORIGIN }, 'cross-origin'],
+    ['an <img> on a page of an allowed origin', { Referer: `${APP_ORIGIN}/` }, 'cross-origin'],
+    ['a fetch from another site', { Origin: 'http://evil.example' }, 'same-origin'],
+    ['an <img> on another site', { Referer: 'http://evil.example/page' }, 'same-origin'],
+    [
+      'an allowed Referer beside a foreign Origin',
+      { Origin: 'http://evil.example', Referer: `${APP_ORIGIN}/` },
+      'same-origin',
+    ],
+    ['a Referer that is no address', { Referer: 'not a url' }, 'same-origin'],
+  ])('answers %s with Cross-Origin-Resource-Policy %s', async (_case, headers, policy) => {
+    const server = await startTestServer({ allowedOrigins: [APP_ORIGIN] });
+    try {
+      const alice = await createTestAccount(server, 'Alice');
+      const created = await callApi(server, alice, 'POST', '/scan-records', { top_scientific_name: 'Avicennia alba' });
+      const form = testPhotoForm((created.json.data as { id: string }).id);
+      const image = (await callApi(server, alice, 'POST', '/scan-images', form)).json.data as { image_url: string };
+      const response = await fetch(image.image_url, { headers });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cross-origin-resource-policy')).toBe(policy);
+      // Every other API answer stays same-origin.
+      const other = await fetch(`${server.apiUrl}/health`, { headers });
+      expect(other.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
   notFound,
   nowText,
   presentRecord,
+  type RouteUser,
   readRecordFields,
   refusal,
   requestOrigin,
@@ -71,62 +72,34 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
       const read = readRecordFields(await jsonBody(c));
       if ('errors' in read) return refusal(c, read.errors);
       const fields = read.fields;
-      if (!fields.top_scientific_name) {
+      const scientificName = fields.top_scientific_name;
+      if (!scientificName) {
         return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
       }
-      const reference = fields.offline_reference?.trim();
-      if (reference) {
-        // A retried upload of the same scan gets the record it already made.
-        const existing = records().find(
-          (row) => row.user_id === user.id && row.deleted_at === null && row.offline_reference === reference,
-        );
-        if (existing) {
+      const reference = fields.offline_reference?.trim() || null;
+      const origin = requestOrigin(c);
+      return store.change(() => {
+        // A retried upload of the same scan never makes a second record: it gets the one it made, or a refusal
+        // when that one waits in the recycle bin (a restore would otherwise bring back two).
+        const existing = reference
+          ? records().find((row) => row.user_id === user.id && row.offline_reference === reference)
+          : undefined;
+        if (existing?.deleted_at) {
           return c.json(
-            { message: 'Scan record already saved.', data: presentRecord(store, existing, requestOrigin(c)) },
-            200,
+            {
+              message: 'This scan is already saved and is in Recently Deleted. Restore it from there.',
+              data: { id: String(existing.id), record_code: existing.record_code, deleted_at: existing.deleted_at },
+            },
+            409,
           );
         }
-      }
-      const id = store.nextId(SCAN_RECORDS);
-      const now = nowText();
-      const row: ScanRecordRow = {
-        id,
-        record_code: `VLM-${String(id).padStart(6, '0')}`,
-        user_id: user.id,
-        plot_no: null,
-        survey_location: null,
-        ecological_category: null,
-        count_mg: null,
-        species_id: null,
-        top_common_name: null,
-        confidence: null,
-        capture_mode: null,
-        latitude: null,
-        longitude: null,
-        accuracy: null,
-        location_name: null,
-        address: null,
-        barangay: null,
-        manual_barangay: null,
-        location_lookup_status: null,
-        height_m: null,
-        canopy_width_m: null,
-        notes: null,
-        captured_at: null,
-        ...fields,
-        top_scientific_name: fields.top_scientific_name,
-        identification_status: fields.identification_status ?? 'pending',
-        validation_status: fields.validation_status ?? 'pending',
-        offline_reference: reference ?? null,
-        synced_at: reference ? now : null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        location_validation: null,
-      };
-      records().push(row);
-      store.save();
-      return c.json({ message: 'Scan record saved.', data: presentRecord(store, row, requestOrigin(c)) }, 201);
+        if (existing) {
+          return c.json({ message: 'Scan record already saved.', data: presentRecord(store, existing, origin) }, 200);
+        }
+        const row = newRecord(store.nextId(SCAN_RECORDS), user, fields, scientificName, reference);
+        records().push(row);
+        return c.json({ message: 'Scan record saved.', data: presentRecord(store, row, origin) }, 201);
+      });
     }),
   );
 
@@ -141,16 +114,16 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
   api.put(
     '/scan-records/:id',
     forUser(store, async (c, user) => {
+      const body = await jsonBody(c);
       const row = findOwnRecord(store, user, c.req.param('id'));
       if (!row) return notFound(c);
-      const read = readRecordFields(await jsonBody(c));
+      const read = readRecordFields(body);
       if ('errors' in read) return refusal(c, read.errors);
       const { offline_reference: _reference, ...fields } = read.fields;
       if ('top_scientific_name' in fields && !fields.top_scientific_name) {
         return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
       }
-      Object.assign(row, fields, { updated_at: nowText() });
-      store.save();
+      store.change(() => Object.assign(row, fields, { updated_at: nowText() }));
       return c.json({ message: 'Scan record updated.', data: presentRecord(store, row, requestOrigin(c)) });
     }),
   );
@@ -160,8 +133,9 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
     forUser(store, (c, user) => {
       const row = findOwnRecord(store, user, c.req.param('id'));
       if (!row) return notFound(c);
-      row.deleted_at = nowText();
-      store.save();
+      store.change(() => {
+        row.deleted_at = nowText();
+      });
       return c.json({ message: 'Scan record moved to Recently Deleted.' });
     }),
   );
@@ -176,13 +150,60 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
       }
       const validation = validateLocation(row.latitude, row.longitude, row.top_scientific_name);
       const now = nowText();
-      row.location_validation = { ...validation, validated_at: now };
-      row.validation_status = validation.result;
-      row.updated_at = now;
-      store.save();
+      store.change(() => {
+        row.location_validation = { ...validation, validated_at: now };
+        row.validation_status = validation.result;
+        row.updated_at = now;
+      });
       return c.json({ message: validation.message, data: presentRecord(store, row, requestOrigin(c)) });
     }),
   );
+}
+
+/** A new record of the account with the client's fields over the empty ones. */
+function newRecord(
+  id: number,
+  user: RouteUser,
+  fields: Partial<ScanRecordRow>,
+  scientificName: string,
+  reference: string | null,
+): ScanRecordRow {
+  const now = nowText();
+  return {
+    id,
+    record_code: `VLM-${String(id).padStart(6, '0')}`,
+    user_id: user.id,
+    plot_no: null,
+    survey_location: null,
+    ecological_category: null,
+    count_mg: null,
+    species_id: null,
+    top_common_name: null,
+    confidence: null,
+    capture_mode: null,
+    latitude: null,
+    longitude: null,
+    accuracy: null,
+    location_name: null,
+    address: null,
+    barangay: null,
+    manual_barangay: null,
+    location_lookup_status: null,
+    height_m: null,
+    canopy_width_m: null,
+    notes: null,
+    captured_at: null,
+    ...fields,
+    top_scientific_name: scientificName,
+    identification_status: fields.identification_status ?? 'pending',
+    validation_status: fields.validation_status ?? 'pending',
+    offline_reference: reference,
+    synced_at: reference ? now : null,
+    created_at: now,
+    updated_at: now,
+    deleted_at: null,
+    location_validation: null,
+  };
 }
 
 function matchesSearch(row: ScanRecordRow, search: string): boolean {

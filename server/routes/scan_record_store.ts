@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import type { DataStore } from '../data_store.ts';
 
 export const SCAN_RECORDS = 'scan_records';
@@ -17,7 +18,7 @@ export interface RouteUser {
   name: string;
 }
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '@/core/utils/json.ts';
 
 export interface ScanRecordRow {
   id: number;
@@ -136,7 +137,7 @@ export function refusal(c: Context, errors: Record<string, string>) {
 export async function jsonBody(c: Context): Promise<JsonObject> {
   try {
     const body: unknown = await c.req.json();
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : {};
+    return isJsonObject(body) ? body : {};
   } catch {
     return {};
   }
@@ -314,19 +315,21 @@ export function presentRecord(store: DataStore, row: ScanRecordRow, origin: stri
   };
 }
 
-/** Removes a record with everything attached to it, files included. */
+/** Removes a record with everything attached to it; its files go once the change is on the disk. */
 export function purgeRecord(store: DataStore, row: ScanRecordRow): void {
-  const records = store.collection<ScanRecordRow>(SCAN_RECORDS);
-  const index = records.indexOf(row);
-  if (index >= 0) records.splice(index, 1);
-  removeWhere(store.collection<PredictionRow>(SCAN_PREDICTIONS), (item) => item.scan_record_id === row.id);
-  removeWhere(store.collection<MeasurementRow>(SCAN_MEASUREMENTS), (item) => item.scan_record_id === row.id);
-  const images = store.collection<ScanImageRow>(SCAN_IMAGES);
-  const folder = store.filesDir(SCAN_IMAGE_FILES_DIR);
-  for (const image of images.filter((item) => item.scan_record_id === row.id)) {
-    rmSync(join(folder, image.stored_name), { force: true });
-  }
-  removeWhere(images, (item) => item.scan_record_id === row.id);
+  store.change(({ afterCommit }) => {
+    const records = store.collection<ScanRecordRow>(SCAN_RECORDS);
+    const index = records.findIndex((candidate) => candidate.id === row.id);
+    if (index >= 0) records.splice(index, 1);
+    removeWhere(store.collection<PredictionRow>(SCAN_PREDICTIONS), (item) => item.scan_record_id === row.id);
+    removeWhere(store.collection<MeasurementRow>(SCAN_MEASUREMENTS), (item) => item.scan_record_id === row.id);
+    const images = store.collection<ScanImageRow>(SCAN_IMAGES);
+    const folder = store.filesDir(SCAN_IMAGE_FILES_DIR);
+    for (const image of images.filter((item) => item.scan_record_id === row.id)) {
+      afterCommit(() => rmSync(join(folder, image.stored_name), { force: true }));
+    }
+    removeWhere(images, (item) => item.scan_record_id === row.id);
+  });
 }
 
 function removeWhere<T>(rows: T[], test: (row: T) => boolean): void {
