@@ -1,5 +1,6 @@
 // Every API route module of the stand-in server, mounted in this order under "/api".
 import type { RouteModule } from '../server_context.ts';
+import { registerAiRoutes } from './ai_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
@@ -10,4 +11,5 @@ export const routeModules: RouteModule[] = [
   registerAuthRoutes,
   registerFieldworkRoutes,
   registerScanRecordRoutes,
+  registerAiRoutes,
 ];

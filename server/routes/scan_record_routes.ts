@@ -10,6 +10,7 @@ import { registerScanMapRoutes } from './scan_map_routes.ts';
 import {
   findOwnRecord,
   jsonBody,
+  newScanRecordRow,
   notFound,
   nowText,
   presentRecord,
@@ -17,6 +18,7 @@ import {
   refusal,
   requestOrigin,
   SCAN_RECORDS,
+  type ScanRecordFields,
   type ScanRecordRow,
 } from './scan_record_store.ts';
 import { forUser } from './scan_route_user.ts';
@@ -87,43 +89,7 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
           );
         }
       }
-      const id = store.nextId(SCAN_RECORDS);
-      const now = nowText();
-      const row: ScanRecordRow = {
-        id,
-        record_code: `VLM-${String(id).padStart(6, '0')}`,
-        user_id: user.id,
-        plot_no: null,
-        survey_location: null,
-        ecological_category: null,
-        count_mg: null,
-        species_id: null,
-        top_common_name: null,
-        confidence: null,
-        capture_mode: null,
-        latitude: null,
-        longitude: null,
-        accuracy: null,
-        location_name: null,
-        address: null,
-        barangay: null,
-        manual_barangay: null,
-        location_lookup_status: null,
-        height_m: null,
-        canopy_width_m: null,
-        notes: null,
-        captured_at: null,
-        ...fields,
-        top_scientific_name: fields.top_scientific_name,
-        identification_status: fields.identification_status ?? 'pending',
-        validation_status: fields.validation_status ?? 'pending',
-        offline_reference: reference ?? null,
-        synced_at: reference ? now : null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        location_validation: null,
-      };
+      const row = newScanRecordRow(store, user, fields as ScanRecordFields);
       records().push(row);
       store.save();
       return c.json({ message: 'Scan record saved.', data: presentRecord(store, row, requestOrigin(c)) }, 201);
@@ -145,11 +111,14 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
       if (!row) return notFound(c);
       const read = readRecordFields(await jsonBody(c));
       if ('errors' in read) return refusal(c, read.errors);
-      const { offline_reference: _reference, ...fields } = read.fields;
+      const { offline_reference: reference, ...fields } = read.fields;
       if ('top_scientific_name' in fields && !fields.top_scientific_name) {
         return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
       }
       Object.assign(row, fields, { updated_at: nowText() });
+      // A scan's device id is set once: later updates may name it, never change it.
+      const given = reference?.trim();
+      if (given && row.offline_reference === null) row.offline_reference = given;
       store.save();
       return c.json({ message: 'Scan record updated.', data: presentRecord(store, row, requestOrigin(c)) });
     }),
