@@ -1,5 +1,5 @@
 // A stand-in of the origin private file system over a Node folder, for unit tests of code that reads OPFS.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 function notFound(name: string): DOMException {
@@ -16,6 +16,17 @@ function fileHandle(path: string, name: string): FileSystemFileHandle {
     kind: 'file',
     name,
     getFile: async () => new File([readFileSync(path)], name),
+    // Written in one piece when closed, as OPFS commits a writable stream.
+    createWritable: async () => {
+      const parts: Uint8Array[] = [];
+      return {
+        write: async (data: Uint8Array) => {
+          parts.push(Uint8Array.from(data));
+        },
+        close: async () => writeFileSync(path, Buffer.concat(parts)),
+        abort: async () => {},
+      };
+    },
   } as unknown as FileSystemFileHandle;
 }
 
@@ -34,6 +45,12 @@ export function nodeOpfsRoot(folder: string, name = ''): FileSystemDirectoryHand
         throw new DOMException(`${child} is a file`, 'TypeMismatchError');
       }
       return nodeOpfsRoot(path, child);
+    },
+    async removeEntry(child: string, options?: { recursive?: boolean }) {
+      checkName(child);
+      const path = join(folder, child);
+      if (!existsSync(path)) throw notFound(child);
+      rmSync(path, { recursive: options?.recursive ?? false });
     },
     async getFileHandle(child: string, options?: { create?: boolean }) {
       checkName(child);
