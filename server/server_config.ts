@@ -93,3 +93,8 @@ function readOwnerProofDomainTag(value: string | undefined): string {
   }
   return value;
 }
+
+/** Whether the stand-in's classifier stores each identified scan as the user's record (off unless set). */
+export function aiKeepsScans(env: NodeJS.ProcessEnv = process.env): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((env.VELMORANT_AI_KEEPS_SCANS ?? '').trim().toLowerCase());
+}

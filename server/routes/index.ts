@@ -1,5 +1,6 @@
 // Every API route module of the stand-in server, mounted in this order under "/api".
 import type { RouteModule } from '../server_context.ts';
+import { AI_UPLOAD_PATHS, registerAiRoutes } from './ai_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
@@ -11,7 +12,8 @@ export const routeModules: RouteModule[] = [
   registerAuthRoutes,
   registerFieldworkRoutes,
   registerScanRecordRoutes,
+  registerAiRoutes,
 ];
 
 /** Routes that take multipart uploads with their own body limit; every other route takes JSON bodies only. */
-export const uploadPaths: string[] = [SCAN_IMAGE_UPLOAD_PATH];
+export const uploadPaths: string[] = [SCAN_IMAGE_UPLOAD_PATH, ...AI_UPLOAD_PATHS];

@@ -194,6 +194,15 @@ describe('scan record endpoints', () => {
     expect(existsSync(join(server.dataDir, image.image_path))).toBe(false);
     expect((await callApi(server, alice, 'POST', `/recently-deleted/scan-records/${id}/restore`)).status).toBe(404);
   });
+
+  it('sets a device id once by update, so a later upload of that scan gets the same record', async () => {
+    const id = idOf(await create(alice));
+    await callApi(server, alice, 'PUT', `/scan-records/${id}`, { offline_reference: 'scan-a' });
+    await callApi(server, alice, 'PUT', `/scan-records/${id}`, { offline_reference: 'scan-b' });
+    const again = await create(alice, { offline_reference: 'scan-a' });
+    expect([again.status, idOf(again)]).toEqual([200, id]);
+    expect((await create(alice, { offline_reference: 'scan-b' })).status).toBe(201);
+  });
 });
 
 describe('a retried upload of a scan that is in the recycle bin', () => {

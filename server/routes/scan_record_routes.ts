@@ -10,14 +10,15 @@ import { registerScanMapRoutes } from './scan_map_routes.ts';
 import {
   findOwnRecord,
   jsonBody,
+  newScanRecordRow,
   notFound,
   nowText,
   presentRecord,
-  type RouteUser,
   readRecordFields,
   refusal,
   requestOrigin,
   SCAN_RECORDS,
+  type ScanRecordFields,
   type ScanRecordRow,
 } from './scan_record_store.ts';
 import { forUser } from './scan_route_user.ts';
@@ -96,7 +97,7 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
         if (existing) {
           return c.json({ message: 'Scan record already saved.', data: presentRecord(store, existing, origin) }, 200);
         }
-        const row = newRecord(store.nextId(SCAN_RECORDS), user, fields, scientificName, reference);
+        const row = newScanRecordRow(store, user, fields as ScanRecordFields);
         records().push(row);
         return c.json({ message: 'Scan record saved.', data: presentRecord(store, row, origin) }, 201);
       });
@@ -119,11 +120,16 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
       if (!row) return notFound(c);
       const read = readRecordFields(body);
       if ('errors' in read) return refusal(c, read.errors);
-      const { offline_reference: _reference, ...fields } = read.fields;
+      const { offline_reference: reference, ...fields } = read.fields;
       if ('top_scientific_name' in fields && !fields.top_scientific_name) {
         return refusal(c, { top_scientific_name: 'The scientific name field is required.' });
       }
-      store.change(() => Object.assign(row, fields, { updated_at: nowText() }));
+      store.change(() => {
+        Object.assign(row, fields, { updated_at: nowText() });
+        // A scan's device id is set once: later updates may name it, never change it.
+        const given = reference?.trim();
+        if (given && row.offline_reference === null) row.offline_reference = given;
+      });
       return c.json({ message: 'Scan record updated.', data: presentRecord(store, row, requestOrigin(c)) });
     }),
   );
@@ -158,52 +164,6 @@ function registerScanRecordCrudRoutes({ api, store }: ServerContext): void {
       return c.json({ message: validation.message, data: presentRecord(store, row, requestOrigin(c)) });
     }),
   );
-}
-
-/** A new record of the account with the client's fields over the empty ones. */
-function newRecord(
-  id: number,
-  user: RouteUser,
-  fields: Partial<ScanRecordRow>,
-  scientificName: string,
-  reference: string | null,
-): ScanRecordRow {
-  const now = nowText();
-  return {
-    id,
-    record_code: `VLM-${String(id).padStart(6, '0')}`,
-    user_id: user.id,
-    plot_no: null,
-    survey_location: null,
-    ecological_category: null,
-    count_mg: null,
-    species_id: null,
-    top_common_name: null,
-    confidence: null,
-    capture_mode: null,
-    latitude: null,
-    longitude: null,
-    accuracy: null,
-    location_name: null,
-    address: null,
-    barangay: null,
-    manual_barangay: null,
-    location_lookup_status: null,
-    height_m: null,
-    canopy_width_m: null,
-    notes: null,
-    captured_at: null,
-    ...fields,
-    top_scientific_name: scientificName,
-    identification_status: fields.identification_status ?? 'pending',
-    validation_status: fields.validation_status ?? 'pending',
-    offline_reference: reference,
-    synced_at: reference ? now : null,
-    created_at: now,
-    updated_at: now,
-    deleted_at: null,
-    location_validation: null,
-  };
 }
 
 function matchesSearch(row: ScanRecordRow, search: string): boolean {

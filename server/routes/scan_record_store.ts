@@ -240,6 +240,51 @@ export function readRecordFields(
   return Object.keys(errors).length > 0 ? { errors } : { fields: fields as Partial<ScanRecordRow> };
 }
 
+/** The checked fields of a new record; a scientific name is required. */
+export type ScanRecordFields = Partial<ScanRecordRow> & { top_scientific_name: string };
+
+/** A new record row of the user (not yet stored): the given fields over empty defaults, with a fresh id and code. */
+export function newScanRecordRow(store: DataStore, user: RouteUser, fields: ScanRecordFields): ScanRecordRow {
+  const id = store.nextId(SCAN_RECORDS);
+  const now = nowText();
+  const reference = fields.offline_reference?.trim() || null;
+  return {
+    id,
+    record_code: `VLM-${String(id).padStart(6, '0')}`,
+    user_id: user.id,
+    plot_no: null,
+    survey_location: null,
+    ecological_category: null,
+    count_mg: null,
+    species_id: null,
+    top_common_name: null,
+    confidence: null,
+    capture_mode: null,
+    latitude: null,
+    longitude: null,
+    accuracy: null,
+    location_name: null,
+    address: null,
+    barangay: null,
+    manual_barangay: null,
+    location_lookup_status: null,
+    height_m: null,
+    canopy_width_m: null,
+    notes: null,
+    captured_at: null,
+    ...fields,
+    top_scientific_name: fields.top_scientific_name,
+    identification_status: fields.identification_status ?? 'pending',
+    validation_status: fields.validation_status ?? 'pending',
+    offline_reference: reference,
+    synced_at: reference ? now : null,
+    created_at: now,
+    updated_at: now,
+    deleted_at: null,
+    location_validation: null,
+  };
+}
+
 /** Origin of the request, for the image addresses the server hands out. */
 export function requestOrigin(c: Context): string {
   return new URL(c.req.url).origin;

@@ -1,6 +1,7 @@
-// A tiny decoder for Node tests and tools: 8-bit PNG (not interlaced) and binary PPM (P6). It leaves EXIF
-// orientation to the caller.
+// A small decoder for Node (tests, tools and the stand-in server): JPEG (jpeg-js), 8-bit PNG (not interlaced) and
+// binary PPM (P6). It leaves EXIF orientation to the caller.
 import { unzlibSync } from 'fflate';
+import { decode as decodeJpegBytes } from 'jpeg-js';
 import { concatBytes } from '@/core/utils/bytes.ts';
 import type { DecodedImage, ImageDecoder } from './image_decoder.ts';
 
@@ -12,11 +13,21 @@ export class NodeImageDecoder implements ImageDecoder {
     try {
       if (PNG_SIGNATURE.every((value, index) => bytes[index] === value)) return decodePng(bytes);
       if (bytes[0] === 0x50 && bytes[1] === 0x36) return decodePpm(bytes);
+      if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return decodeJpeg(bytes);
     } catch {
       // A damaged file is simply not an image.
     }
     return null;
   }
+}
+
+// Limits keep a hostile file from taking the process's memory.
+const JPEG_LIMITS = { maxResolutionInMP: 64, maxMemoryUsageInMB: 768 };
+
+export function decodeJpeg(bytes: Uint8Array): DecodedImage | null {
+  const image = decodeJpegBytes(bytes, { useTArray: true, formatAsRGBA: true, ...JPEG_LIMITS });
+  if (image.width === 0 || image.height === 0) return null;
+  return { width: image.width, height: image.height, data: image.data, orientationApplied: false };
 }
 
 export function decodePng(bytes: Uint8Array): DecodedImage | null {

@@ -159,8 +159,19 @@ export class ScanRecordRepository {
     return uploaded;
   }
 
-  async updateObservationSavedAt(recordId: string, savedAt: DateTime, surveyDetails: JsonObject): Promise<void> {
-    await this.api.put(recordPath(recordId), { captured_at: savedAt.toUtc().toIsoString(), ...surveyDetails });
+  /** Sets the capture time and survey details; a given device id is stored once, so a later upload finds it. */
+  async updateObservationSavedAt(
+    recordId: string,
+    savedAt: DateTime,
+    surveyDetails: JsonObject,
+    offlineReference?: string | null,
+  ): Promise<void> {
+    const reference = trimmedText(offlineReference);
+    await this.api.put(recordPath(recordId), {
+      captured_at: savedAt.toUtc().toIsoString(),
+      ...surveyDetails,
+      ...(reference !== '' ? { offline_reference: reference } : {}),
+    });
   }
 
   async deleteScanRecord(recordId: string): Promise<void> {
@@ -272,8 +283,12 @@ function recordBody(save: OnlineScanSave, savedAt: string): JsonObject {
 }
 
 function measurementBody(result: MockIdentificationResult, recordId: string, notes: string, measuredAt: string) {
+  return { scan_record_id: recordId, ...measurementFields(result, notes, measuredAt) };
+}
+
+/** The measurement of an identification as the server stores it; absent and non-finite values are null. */
+export function measurementFields(result: MockIdentificationResult, notes: string, measuredAt: string): JsonObject {
   return {
-    scan_record_id: recordId,
     height_m: jsonNumber(result.heightM),
     canopy_width_m: jsonNumber(result.canopyWidthM),
     dbh_cm: jsonNumber(result.effectiveDbhCm),
