@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { VelmorantApp } from './app.tsx';
 import { appEnv } from './core/config/env_file.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
-import { installTestHooks } from './core/services/test_hooks.ts';
 import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_error_page.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
@@ -22,8 +21,9 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={startupErrorReason(error)} />);
     return;
   }
-  // Browser tests only (a flag they set before the app loads); other builds expose nothing on the page.
-  installTestHooks();
+  // The test build only (`--mode e2e`); the shipped build drops this branch and its module. The hooks still wait
+  // for the flag a browser test sets before the app loads.
+  if (import.meta.env.MODE === 'e2e') (await import('./testing/test_hooks.ts')).installTestHooks();
   root.render(
     <StrictMode>
       <VelmorantApp />

@@ -3,6 +3,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -81,10 +82,12 @@ const PageFrame = memo(function PageFrame({
   entry,
   visible,
   build,
+  pending,
 }: {
   entry: Entry;
   visible: boolean;
   build: (entry: Entry) => ReactNode;
+  pending: ReactNode;
 }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page is built once for its entry
   const content = useMemo(() => build(entry), [entry]);
@@ -96,7 +99,8 @@ const PageFrame = memo(function PageFrame({
         inert={!visible}
         style={{ ...frameStyle, visibility: visible ? 'visible' : 'hidden' }}
       >
-        {content}
+        {/* Each page waits for its own code: a page still loading never blanks the ones below it. */}
+        <Suspense fallback={pending}>{content}</Suspense>
       </div>
     </PageContext.Provider>
   );
@@ -108,6 +112,8 @@ export interface RouterViewProps {
   shellBuilder: (child: ReactNode, location: string) => ReactNode;
   /** The page shown for a location that matches no route. */
   errorBuilder: (state: RouteState, error: string) => ReactNode;
+  /** Shown in place of a page whose code is still loading. */
+  pending?: ReactNode;
 }
 
 interface Layer {
@@ -126,7 +132,7 @@ function layersOf(pages: readonly Entry[]): Layer[] {
   return layers;
 }
 
-export function RouterView({ router, shellBuilder, errorBuilder }: RouterViewProps) {
+export function RouterView({ router, shellBuilder, errorBuilder, pending = null }: RouterViewProps) {
   const pages = usePages(router);
   const top = pages[pages.length - 1];
   const build = useMemo(
@@ -140,7 +146,7 @@ export function RouterView({ router, shellBuilder, errorBuilder }: RouterViewPro
       {layers.map((layer) => {
         const visible = layer.entries.includes(top);
         const frames = layer.entries.map((entry) => (
-          <PageFrame key={entry.key} entry={entry} visible={entry === top} build={build} />
+          <PageFrame key={entry.key} entry={entry} visible={entry === top} build={build} pending={pending} />
         ));
         const shellTop = layer.entries[layer.entries.length - 1];
         return (

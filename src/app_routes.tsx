@@ -1,0 +1,156 @@
+// The one route table of the app: four public routes and the shell group, with the token guard.
+// Every page is its own chunk, so a first visit loads only the page it opens; the service worker still
+// precaches them all for offline use.
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from 'react';
+import { appRouteGuard, PUBLIC_PATHS } from '@/core/routing/app_router.tsx';
+import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
+import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
+import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
+import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { FeatureUnavailablePage } from '@/core/widgets/feature_unavailable_page.tsx';
+
+type AppRoute = RouteDefinition<ReactNode>;
+
+/** A page loaded when first shown; the router view shows a loading view meanwhile. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyExoticComponent<ComponentType> {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+const SplashPage = lazyPage(
+  () => import('@/features/splash/presentation/pages/splash_page.tsx'),
+  (m) => m.SplashPage,
+);
+const GuestPlaceholderPage = lazyPage(
+  () => import('@/core/routing/guest_placeholder_page.tsx'),
+  (m) => m.GuestPlaceholderPage,
+);
+const LoginPage = lazyPage(
+  () => import('@/features/auth/presentation/pages/login_page.tsx'),
+  (m) => m.LoginPage,
+);
+const RegisterPage = lazyPage(
+  () => import('@/features/auth/presentation/pages/register_page.tsx'),
+  (m) => m.RegisterPage,
+);
+const HomePage = lazyPage(
+  () => import('@/features/home/presentation/pages/home_page.tsx'),
+  (m) => m.HomePage,
+);
+// The classifier's page pulls in ONNX Runtime.
+const OfflineModelDiagnosticPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
+  (m) => m.OfflineModelDiagnosticPage,
+);
+
+function unavailable(title: string, fallbackRoute: string): ReactNode {
+  return <FeatureUnavailablePage title={title} fallbackRoute={fallbackRoute} />;
+}
+
+export const publicRoutes: AppRoute[] = [
+  { path: '/', name: 'splash', builder: () => <SplashPage /> },
+  { path: '/guest', name: 'guestScan', builder: () => <GuestPlaceholderPage /> },
+  { path: '/login', name: 'login', builder: () => <LoginPage /> },
+  { path: '/register', name: 'register', builder: () => <RegisterPage /> },
+];
+
+/** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
+export const shellRoutes: AppRoute[] = [
+  { path: '/home', name: 'home', builder: () => <HomePage /> },
+  { path: '/capture-guide', name: 'captureGuide', builder: () => unavailable('Capture guide', 'home') },
+  {
+    path: '/manual-species-measurement',
+    name: 'manualSpeciesMeasurement',
+    builder: () => unavailable('Manual species measurement', 'captureGuide'),
+  },
+  {
+    path: '/identification-result',
+    name: 'identificationResult',
+    builder: () => unavailable('Identification result', 'captureGuide'),
+  },
+  { path: '/offline-model-diagnostic', name: 'offlineModelDiagnostic', builder: () => <OfflineModelDiagnosticPage /> },
+  { path: '/measurement', name: 'measurement', builder: () => unavailable('Measurement', 'home') },
+  {
+    path: '/camera-pointing-measurement',
+    name: 'cameraPointingMeasurement',
+    builder: () => unavailable('Camera measurement', 'measurement'),
+  },
+  {
+    path: '/location-validation',
+    name: 'locationValidation',
+    builder: () => unavailable('Location & Validation', 'measurement'),
+  },
+  { path: '/ai-assistant', name: 'aiAssistant', builder: () => unavailable('AI Assistant', 'home') },
+  { path: '/records', name: 'records', builder: () => unavailable('My Records', 'home') },
+  { path: '/records/:id', name: 'recordDetail', builder: () => unavailable('Record details', 'records') },
+  { path: '/species', name: 'speciesList', builder: () => unavailable('Species Guide', 'home') },
+  { path: '/species/:id', name: 'speciesDetail', builder: () => unavailable('Species details', 'speciesList') },
+  { path: '/map', name: 'map', builder: () => unavailable('Mangrove Map', 'home') },
+  { path: '/profile', name: 'profile', builder: () => unavailable('Profile', 'home') },
+  { path: '/notifications', name: 'notifications', builder: () => unavailable('Notifications', 'home') },
+  { path: '/settings', name: 'appSettings', builder: () => unavailable('Settings', 'profile') },
+  { path: '/help-about', name: 'helpAbout', builder: () => unavailable('Help & About', 'profile') },
+  { path: '/offline-queue', name: 'offlineQueue', builder: () => unavailable('Offline Queue', 'records') },
+  {
+    path: '/offline-map-manager',
+    name: 'offlineMapManager',
+    builder: () => unavailable('Offline Maps', 'home'),
+  },
+  { path: '/transects', name: 'transects', builder: () => unavailable('Digital Transects', 'home') },
+  { path: '/transects/create', name: 'transectCreate', builder: () => unavailable('New transect', 'transects') },
+  { path: '/transects/shared/create', builder: () => unavailable('Team survey', 'transects') },
+  { path: '/transects/shared/join', builder: () => unavailable('Join team survey', 'transects') },
+  { path: '/transects/:id', name: 'transectDetail', builder: () => unavailable('Transect details', 'transects') },
+];
+
+export function createAppRouter(
+  history: HistoryAdapter,
+  options: {
+    readToken?: () => string | undefined;
+    observers?: NavigatorObserver[];
+    shellObserver?: WorkNavigationObserver;
+  } = {},
+): StackRouter<ReactNode> {
+  const readToken = options.readToken ?? (() => LocalStorageService.instance.getToken());
+  return new StackRouter<ReactNode>({
+    routes: [...publicRoutes],
+    shellRoutes,
+    shellObservers: [options.shellObserver ?? workNavigationObserver],
+    observers: options.observers,
+    redirect: (target) => appRouteGuard(target, readToken, openPaths),
+    initialLocation: '/',
+    history,
+  });
+}
+
+let appRouter: StackRouter<ReactNode> | undefined;
+// The public paths, and in browser tests the test pages too.
+const openPaths = new Set(PUBLIC_PATHS);
+
+export const AppRouter = {
+  /** The app's navigator, built once over the browser history. */
+  get router(): StackRouter<ReactNode> {
+    appRouter ??= createAppRouter(new BrowserHistory());
+    return appRouter;
+  },
+  /** Builds the first page from the address bar and starts following the back button; safe to call again. */
+  start(): StackRouter<ReactNode> {
+    const router = AppRouter.router;
+    router.start();
+    // Only the test build (`vite build --mode e2e`) holds the test pages; the shipped build drops this branch.
+    if (import.meta.env.MODE === 'e2e' && globalThis.__VELMORANT_E2E__ && !globalThis.__velmorantRouter) {
+      // A pair of pages that exercise push-for-result, and the router for the journeys to drive.
+      void import('@/testing/e2e_routes.tsx').then(({ e2eRoutes }) => {
+        for (const route of e2eRoutes) openPaths.add(route.path);
+        router.addRoutes(e2eRoutes);
+        globalThis.__velmorantRouter = router;
+      });
+    }
+    return router;
+  },
+};
+
+declare global {
+  var __VELMORANT_E2E__: boolean | undefined;
+  var __velmorantRouter: StackRouter<ReactNode> | undefined;
+}
