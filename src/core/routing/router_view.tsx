@@ -100,7 +100,7 @@ const PageFrame = memo(function PageFrame({
         style={{ ...frameStyle, visibility: visible ? 'visible' : 'hidden' }}
       >
         {/* Each page waits for its own code: a page still loading never blanks the ones below it. */}
-        <Suspense fallback={pending}>{content}</Suspense>
+        <Suspense fallback={<div aria-busy="true">{pending}</div>}>{content}</Suspense>
       </div>
     </PageContext.Provider>
   );
