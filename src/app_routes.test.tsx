@@ -27,7 +27,8 @@ describe('the route table', () => {
   });
 });
 
-function renderApp(initial: string, { token }: { token: string | undefined } = { token: 'token' }) {
+/** The app's routes over an in-memory history; resolves once the first page (and the shell) have their code. */
+async function renderApp(initial: string, { token }: { token: string | undefined } = { token: 'token' }) {
   const history = new MemoryHistory(initial);
   const observer = new WorkNavigationObserver();
   const router = createAppRouter(history, { readToken: () => token, shellObserver: observer });
@@ -37,14 +38,16 @@ function renderApp(initial: string, { token }: { token: string | undefined } = {
       <AppRouterView router={router} observer={observer} />
     </ThemeProvider>,
   );
+  // The first load of a page's module can take a while on a busy machine.
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull(), { timeout: 15_000 });
   return { router, observer, history };
 }
 
 const tab = (name: string) => screen.getByRole('button', { name });
 
 describe('BottomNavShell', () => {
-  it('opens tabs by pushing them and ignores the tab of the current page', () => {
-    const { router } = renderApp('/home');
+  it('opens tabs by pushing them and ignores the tab of the current page', async () => {
+    const { router } = await renderApp('/home');
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
     fireEvent.click(tab('Home'));
     expect(names(router)).toEqual(['home']);
@@ -58,8 +61,8 @@ describe('BottomNavShell', () => {
   });
 
   it('offers to resume unfinished work and goes back to it; the camera does nothing on a work page', async () => {
-    const { router, observer } = renderApp('/home');
-    fireEvent.click(await screen.findByRole('button', { name: 'Identify Mangrove' }));
+    const { router, observer } = await renderApp('/home');
+    fireEvent.click(screen.getByRole('button', { name: 'Identify Mangrove' }));
     expect(names(router)).toEqual(['home', 'captureGuide']);
     expect(tab('Capture').getAttribute('aria-current')).toBe('page');
     act(() => void router.pushNamed('identificationResult'));
@@ -72,11 +75,11 @@ describe('BottomNavShell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Resume unfinished work' }));
     expect(names(router)).toEqual(['home', 'captureGuide', 'identificationResult']);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Resume unfinished work' })).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Identification result' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Identification result' }, { timeout: 15_000 })).toBeTruthy();
   });
 
-  it('the camera returns to an unfinished capture guide instead of opening a second one', () => {
-    const { router } = renderApp('/home');
+  it('the camera returns to an unfinished capture guide instead of opening a second one', async () => {
+    const { router } = await renderApp('/home');
     fireEvent.click(tab('Capture'));
     fireEvent.click(tab('History'));
     fireEvent.click(tab('Profile'));
@@ -84,15 +87,15 @@ describe('BottomNavShell', () => {
     expect(names(router)).toEqual(['home', 'captureGuide']);
   });
 
-  it('without a stored token a shell path opens the guest page; "/login" stays', () => {
-    const { router } = renderApp('/records/5', { token: undefined });
+  it('without a stored token a shell path opens the guest page; "/login" stays', async () => {
+    const { router } = await renderApp('/records/5', { token: undefined });
     expect(names(router)).toEqual(['guestScan']);
     act(() => router.go('/login'));
     expect(names(router)).toEqual(['login']);
   });
 
-  it('every shell route opens with a stored token', () => {
-    const { router } = renderApp('/home');
+  it('every shell route opens with a stored token', async () => {
+    const { router } = await renderApp('/home');
     for (const route of shellRoutes) {
       const location = route.path.replace(':id', '7');
       act(() => router.go(location));
@@ -101,10 +104,10 @@ describe('BottomNavShell', () => {
     }
   });
 
-  it('a later feature shows that it is not available yet, with a back button', () => {
-    const { router } = renderApp('/home');
+  it('a later feature shows that it is not available yet, with a back button', async () => {
+    const { router } = await renderApp('/home');
     fireEvent.click(tab('History'));
-    expect(screen.getByRole('heading', { name: 'My Records' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'My Records' }, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('My Records is not available yet in this version of VELMORANT AI.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(names(router)).toEqual(['home']);

@@ -1,21 +1,19 @@
 // The one route table of the app: four public routes and the shell group, with the token guard.
 // Every page is its own chunk, so a first visit loads only the page it opens; the service worker still
 // precaches them all for offline use.
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
-import { FeatureUnavailablePage } from '@/core/widgets/feature_unavailable_page.tsx';
+import { lazyComponent } from '@/core/utils/lazy_component.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
-/** A page loaded when first shown; the router view shows a loading view meanwhile. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyExoticComponent<ComponentType> {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
-}
+// Each page is fetched when first shown; the router view shows a loading view meanwhile.
+const lazyPage = lazyComponent;
 
 const SplashPage = lazyPage(
   () => import('@/features/splash/presentation/pages/splash_page.tsx'),
@@ -36,6 +34,10 @@ const RegisterPage = lazyPage(
 const HomePage = lazyPage(
   () => import('@/features/home/presentation/pages/home_page.tsx'),
   (m) => m.HomePage,
+);
+const FeatureUnavailablePage = lazyPage(
+  () => import('@/core/widgets/feature_unavailable_page.tsx'),
+  (m) => m.FeatureUnavailablePage,
 );
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(

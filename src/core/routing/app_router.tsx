@@ -1,13 +1,19 @@
 // The pieces of the app's router that know no pages: the token guard and the routed view with the shell around
 // the shell group. The route table itself lives at the app's root (`src/app_routes.tsx`).
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, Suspense, useCallback } from 'react';
+import { lazyComponent } from '@/core/utils/lazy_component.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
-import { BottomNavShell } from './bottom_nav_shell.tsx';
 import { RouteErrorPage } from './route_error_page.tsx';
 import type { ParsedLocation } from './route_location.ts';
 import { RouterView } from './router_view.tsx';
 import type { RouteState, StackRouter } from './stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from './work_navigation_observer.ts';
+
+// The shell is fetched with the first shell page; the public pages (sign-in, the guest page) do without it.
+const BottomNavShell = lazyComponent(
+  () => import('./bottom_nav_shell.tsx'),
+  (m) => m.BottomNavShell,
+);
 
 /** Paths open without a stored token. */
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/', '/guest', '/login', '/register']);
@@ -33,9 +39,11 @@ export function AppRouterView({
 }) {
   const shellBuilder = useCallback(
     (child: ReactNode, location: string) => (
-      <BottomNavShell location={location} observer={observer}>
-        {child}
-      </BottomNavShell>
+      <Suspense fallback={<div aria-busy="true">{pendingPage}</div>}>
+        <BottomNavShell location={location} observer={observer}>
+          {child}
+        </BottomNavShell>
+      </Suspense>
     ),
     [observer],
   );
