@@ -8,7 +8,7 @@ import { AppRouterView } from './core/routing/app_router.tsx';
 import type { StackRouter } from './core/routing/stack_router.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { AppTheme } from './core/theme/app_theme.ts';
-import { lazyComponent } from './core/utils/lazy_component.ts';
+import { lazyComponent } from './core/utils/lazy_component.tsx';
 
 export const APP_TITLE = 'VELMORANT AI';
 

@@ -2,13 +2,13 @@
 // Every page is its own chunk, so a first visit loads only the page it opens; the service worker still
 // precaches them all for offline use.
 import type { ReactNode } from 'react';
-import { appRouteGuard, PUBLIC_PATHS } from '@/core/routing/app_router.tsx';
+import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
-import { lazyComponent } from '@/core/utils/lazy_component.ts';
+import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -44,6 +44,24 @@ const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
   (m) => m.OfflineModelDiagnosticPage,
 );
+
+const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
+  '/': () => [SplashPage.preload()],
+  '/guest': () => [GuestPlaceholderPage.preload()],
+  '/login': () => [LoginPage.preload()],
+  '/register': () => [RegisterPage.preload()],
+  '/home': () => [preloadAppShell(), HomePage.preload()],
+  '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
+};
+
+/**
+ * Fetches the code of the page at `path` (the address the app opens on), so start-up can fetch it while local
+ * storage opens and draw the page at once. Never fails: a page whose code did not arrive loads when drawn.
+ */
+export async function preloadFirstScreen(path: string): Promise<void> {
+  const screens = FIRST_SCREENS[path] ?? (() => [preloadAppShell(), FeatureUnavailablePage.preload()]);
+  await Promise.allSettled(screens());
+}
 
 function unavailable(title: string, fallbackRoute: string): ReactNode {
   return <FeatureUnavailablePage title={title} fallbackRoute={fallbackRoute} />;

@@ -8,6 +8,7 @@ import '@fontsource/inter/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmorantApp } from './app.tsx';
+import { preloadFirstScreen } from './app_routes.tsx';
 import { appEnv } from './core/config/env_file.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_error_page.tsx';
@@ -15,6 +16,8 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // The first page's code is fetched while the .env asset is read and local storage opens.
+  const firstScreen = preloadFirstScreen(window.location.pathname);
   registerServiceWorker();
   await appEnv.loadAsset();
   try {
@@ -26,6 +29,7 @@ async function main(): Promise<void> {
   // The test build only (`--mode e2e`); the shipped build drops this branch and its module. The hooks still wait
   // for the flag a browser test sets before the app loads.
   if (import.meta.env.MODE === 'e2e') (await import('./testing/test_hooks.ts')).installTestHooks();
+  await firstScreen;
   root.render(
     <StrictMode>
       <VelmorantApp />

@@ -1,7 +1,7 @@
 // The pieces of the app's router that know no pages: the token guard and the routed view with the shell around
 // the shell group. The route table itself lives at the app's root (`src/app_routes.tsx`).
 import { type ReactNode, Suspense, useCallback } from 'react';
-import { lazyComponent } from '@/core/utils/lazy_component.ts';
+import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { RouteErrorPage } from './route_error_page.tsx';
 import type { ParsedLocation } from './route_location.ts';
@@ -14,6 +14,11 @@ const BottomNavShell = lazyComponent(
   () => import('./bottom_nav_shell.tsx'),
   (m) => m.BottomNavShell,
 );
+
+/** Fetches the shell's code ahead of the first shell page. */
+export function preloadAppShell(): Promise<void> {
+  return BottomNavShell.preload();
+}
 
 /** Paths open without a stored token. */
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/', '/guest', '/login', '/register']);
