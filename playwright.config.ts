@@ -37,6 +37,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { VELMORANT_PORT: String(port), VELMORANT_DATA_DIR: dataDir, VELMORANT_STATIC_DIR: 'dist' },
+    env: { VELMORANT_PORT: String(port), VELMORANT_DATA_DIR: dataDir, VELMORANT_STATIC_DIR: 'dist-e2e' },
   },
 });

@@ -25,10 +25,27 @@ function serveOrtAsIs(): Plugin {
   };
 }
 
+/**
+ * A build without a ".env" asset ships an empty one: the app reads the optional file at every start, and a missing
+ * one would show as a failed load in the browser console. An empty file is ignored like a missing one; a deployment
+ * that configures the app replaces it.
+ */
+function emptyEnvAsset(): Plugin {
+  return {
+    name: 'velmorant-empty-env-asset',
+    apply: 'build',
+    generateBundle() {
+      if (existsSync(join(process.cwd(), 'public', 'assets', '.env'))) return;
+      this.emitFile({ type: 'asset', fileName: 'assets/.env', source: '' });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     serveOrtAsIs(),
+    emptyEnvAsset(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -61,7 +61,12 @@ const built = run('build', 'npm', ['run', '--silent', 'build']);
 if (built) passed += 1;
 else failed += 1;
 
-if (built) {
+// The browser tests run against the test build, which alone holds the test pages and hooks.
+const testBuilt = run('test build', 'npm', ['run', '--silent', 'build:e2e']);
+if (!testBuilt) failed += 1;
+if (built) step('shipped build without test code', 'node', ['scripts/check_test_seams.mjs', 'dist', 'dist-e2e']);
+
+if (testBuilt) {
   const playwrightReport = join(reports, 'playwright.json');
   run('browser tests', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport });
   if (!countPlaywright(playwrightReport)) failed += 1;

@@ -1,15 +1,22 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
-import { AppRouter, AppRouterView } from './core/routing/app_router.tsx';
+import { Suspense, useEffect, useState } from 'react';
+import { AppRouter } from './app_routes.tsx';
+import { AppRouterView } from './core/routing/app_router.tsx';
 import type { StackRouter } from './core/routing/stack_router.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { AppTheme } from './core/theme/app_theme.ts';
+import { lazyComponent } from './core/utils/lazy_component.tsx';
 import { appStore, ProviderScope } from './core/utils/providers.ts';
-import { AppMessengerHost } from './core/widgets/app_messenger_host.tsx';
-import { authControllerProvider } from './features/auth/presentation/providers.ts';
 
 export const APP_TITLE = 'VELMORANT AI';
+
+// Snack bars and dialogs (MUI's modal, popper and transitions) are not needed to draw the first screen; the host
+// shows whatever the messenger holds once it has loaded.
+const AppMessengerHost = lazyComponent(
+  () => import('./core/widgets/app_messenger_host.tsx'),
+  (m) => m.AppMessengerHost,
+);
 
 let sessionRestoreStarted = false;
 
@@ -17,12 +24,15 @@ let sessionRestoreStarted = false;
  * The splash page checks the stored session; an app opened (or reloaded) straight on another page would skip
  * it and run signed-in pages on an empty session, so the same check runs here, once.
  */
-function restoreSessionOnDeepLink(router: StackRouter<ReactNode>): void {
+async function restoreSessionOnDeepLink(router: StackRouter<ReactNode>): Promise<void> {
   if (sessionRestoreStarted || router.top?.name === 'splash') return;
   sessionRestoreStarted = true;
-  const controller = appStore.get(authControllerProvider);
   const token = LocalStorageService.instance.getToken();
-  if (controller.getState().isAuthenticated || token === undefined || token === '') return;
+  if (token === undefined || token === '') return;
+  // The session's code and its HTTP client come with the pages that use them, not with start-up.
+  const { authControllerProvider } = await import('./features/auth/presentation/providers.ts');
+  const controller = appStore.get(authControllerProvider);
+  if (controller.getState().isAuthenticated) return;
   // A check that fails in an unforeseen way counts as signed out rather than leaving the page waiting.
   void controller
     .checkAuthStatus()
@@ -35,7 +45,7 @@ function restoreSessionOnDeepLink(router: StackRouter<ReactNode>): void {
 /** The root view: theme, state container, the routed pages and the hosts of snack bars and dialogs. */
 export function VelmorantApp() {
   const [router] = useState(() => AppRouter.start());
-  useEffect(() => restoreSessionOnDeepLink(router), [router]);
+  useEffect(() => void restoreSessionOnDeepLink(router), [router]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
@@ -45,7 +55,9 @@ export function VelmorantApp() {
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
         <AppRouterView router={router} />
-        <AppMessengerHost />
+        <Suspense fallback={null}>
+          <AppMessengerHost />
+        </Suspense>
       </ThemeProvider>
     </ProviderScope>
   );

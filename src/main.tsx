@@ -3,17 +3,21 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+// Headings, app bar titles and the active tab are set at 800.
+import '@fontsource/inter/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmorantApp } from './app.tsx';
+import { preloadFirstScreen } from './app_routes.tsx';
 import { appEnv } from './core/config/env_file.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
-import { installTestHooks } from './core/services/test_hooks.ts';
 import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_error_page.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // The first page's code is fetched while the .env asset is read and local storage opens.
+  const firstScreen = preloadFirstScreen(window.location.pathname);
   registerServiceWorker();
   await appEnv.loadAsset();
   try {
@@ -22,8 +26,10 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={startupErrorReason(error)} />);
     return;
   }
-  // Browser tests only (a flag they set before the app loads); other builds expose nothing on the page.
-  installTestHooks();
+  // The test build only (`--mode e2e`); the shipped build drops this branch and its module. The hooks still wait
+  // for the flag a browser test sets before the app loads.
+  if (import.meta.env.MODE === 'e2e') (await import('./testing/test_hooks.ts')).installTestHooks();
+  await firstScreen;
   root.render(
     <StrictMode>
       <VelmorantApp />

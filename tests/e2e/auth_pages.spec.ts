@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { registerAccount, TEST_PASSWORD, uniqueEmail } from './support/accounts.ts';
-import { watchErrors } from './support/page_errors.ts';
+import { expect, test } from './support/fixtures.ts';
 
 /** Only what is on screen: pages below the top stay mounted, hidden. */
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -13,15 +13,12 @@ async function openLogin(page: Page) {
 }
 
 test('without a stored token the splash page moves on to the guest page', async ({ page }) => {
-  const errors = watchErrors(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/guest$/);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  expect(errors).toEqual([]);
 });
 
 test('register, see "Account created. Please log in.", then sign in and land on home', async ({ page }) => {
-  const errors = watchErrors(page);
   const email = uniqueEmail('register');
   await openLogin(page);
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -55,10 +52,10 @@ test('register, see "Account created. Please log in.", then sign in and land on 
 
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('session-summary')).toHaveText(`Signed in as Maria Santos (${email.toLowerCase()}).`);
-  expect(errors).toEqual([]);
 });
 
-test('a wrong password shows the session error and stays on the login page', async ({ page, request }) => {
+test('a wrong password shows the session error and stays on the login page', async ({ page, request, pageErrors }) => {
+  pageErrors.allow(/^401 .*\/api\/login$/);
   const { email } = await registerAccount(request, { tag: 'wrong', name: 'Juan' });
   await openLogin(page);
   await field(page, 'Email address').fill(email);
@@ -77,7 +74,8 @@ test('a wrong password shows the session error and stays on the login page', asy
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test("the server's own message shows under the register form", async ({ page, request }) => {
+test("the server's own message shows under the register form", async ({ page, request, pageErrors }) => {
+  pageErrors.allow(/^422 .*\/api\/register$/);
   const { email } = await registerAccount(request, { tag: 'taken', name: 'Ana' });
   await openLogin(page);
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -109,7 +107,8 @@ test('an e-mail without "@" is refused before any request is sent', async ({ pag
   expect(sent).toEqual([]);
 });
 
-test('a password of blanks passes the form and is sent as typed', async ({ page }) => {
+test('a password of blanks passes the form and is sent as typed', async ({ page, pageErrors }) => {
+  pageErrors.allow(/^401 .*\/api\/login$/);
   await openLogin(page);
   const request = page.waitForRequest((req) => req.url().endsWith('/api/login'));
   await field(page, 'Email address').fill('  Nobody@Example.Test ');

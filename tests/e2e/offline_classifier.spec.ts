@@ -3,9 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { nodeOfflinePredictionService } from '@/features/identification/data/services/offline_prediction_node.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
+import { expect, test } from './support/fixtures.ts';
 
 const DIAGNOSTIC_PATH = '/offline-model-diagnostic';
 const photos = join(import.meta.dirname, '..', 'fixtures', 'images');
@@ -48,8 +49,6 @@ test('offline, the diagnostic passes the stand-in model and identifies photos li
   context,
 }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await signInThroughLoginPage(
     page,
     await registerAccount(page.request, { tag: 'classifier', name: 'Classifier Tester' }),
@@ -83,6 +82,4 @@ test('offline, the diagnostic passes the stand-in model and identifies photos li
   const other = await nodeTopThree('leaf_on_sky.png');
   await identify(page, 'leaf_on_sky.png');
   expectSameRanking(await pageTopThree(page), other);
-
-  expect(errors).toEqual([]);
 });

@@ -1,10 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 
-/** Turns on the two test pages of the navigator (push for a result) before the app starts. */
+/** Opens the first of the test build's two pages of the navigator (push for a result). */
 async function openPicker(page: Page) {
-  await page.addInitScript(() => {
-    (globalThis as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
-  });
   await page.goto('/guest');
   await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
   await page.evaluate(() => {

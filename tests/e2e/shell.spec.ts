@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
-import { watchErrors } from './support/page_errors.ts';
+import { expect, test } from './support/fixtures.ts';
 
 interface TestRouter {
   pushNamed(name: string): Promise<unknown>;
@@ -10,9 +10,6 @@ interface TestRouter {
 /** Signs a new account in, with the router exposed for the journeys to drive. */
 async function signIn(page: Page) {
   const account = await registerAccount(page.request, { tag: 'shell', name: 'Field Worker' });
-  await page.addInitScript(() => {
-    (globalThis as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
-  });
   await signInThroughLoginPage(page, account);
   await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
 }
@@ -33,7 +30,6 @@ const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 test('every page of the bar renders without console errors', async ({ page }) => {
-  const errors = watchErrors(page);
   await signIn(page);
   for (const [tab, title, path] of [
     ['History', 'My Records', '/records'],
@@ -47,7 +43,6 @@ test('every page of the bar renders without console errors', async ({ page }) =>
     await expect(heading(page, title)).toBeVisible();
   }
   await expect(page.getByText('Capture guide is not available yet in this version of VELMORANT AI.')).toBeHidden();
-  expect(errors).toEqual([]);
 });
 
 test('resume unfinished work: home, capture guide, result, Home tab, back to the result', async ({ page }) => {

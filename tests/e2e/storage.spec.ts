@@ -1,9 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { boxBytes, rawFrame } from '@/core/services/storage/box_test_files.ts';
 import { concatBytes } from '@/core/utils/bytes.ts';
+import { expect, test } from './support/fixtures.ts';
 
 // Browser journeys of the storage box: the app's own page reaches it through the test hook `window.__velmorant`,
-// which start-up installs only when the test sets `__VELMORANT_E2E__` before the app loads.
+// which the test build's start-up installs only when the test sets `__VELMORANT_E2E__` before the app loads (the
+// fixture does).
 
 type StorageHook = {
   storage: {
@@ -16,14 +18,6 @@ type StorageHook = {
 
 const BOX = 'velmorant_local_storage.vbox';
 const LOCK = 'velmorant_local_storage.lock';
-
-/** Asks start-up to install the test hooks on every later load of `page`. */
-async function withTestHooks(page: Page): Promise<Page> {
-  await page.addInitScript(() => {
-    (window as unknown as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
-  });
-  return page;
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -69,9 +63,6 @@ function opfsFiles(page: Page): Promise<Record<string, number[]>> {
 }
 
 test('values saved in local storage survive a reload, and removals too', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await withTestHooks(page);
   await openApp(page);
   await page.evaluate(async () => {
     const { storage } = (window as unknown as { __velmorant: StorageHook }).__velmorant;
@@ -89,11 +80,9 @@ test('values saved in local storage survive a reload, and removals too', async (
   expect(await storedValue(page, 'note')).toBe('without mark');
   expect(await storedValue(page, 'gone')).toBeNull();
   expect((await storedValue(page, 'big'))?.length).toBe(200_000);
-  expect(errors).toEqual([]);
 });
 
 test('the box compacts in the private file system and keeps one frame per live key', async ({ page, context }) => {
-  await withTestHooks(page);
   await openApp(page);
   await page.evaluate(async () => {
     const { storage } = (window as unknown as { __velmorant: StorageHook }).__velmorant;
@@ -103,7 +92,7 @@ test('the box compacts in the private file system and keeps one frame per live k
   expect(await storedValue(page, 'counter')).toBe('61');
   await page.close();
 
-  const other = await withTestHooks(await context.newPage());
+  const other = await context.newPage();
   await filesPage(other);
   // The closed tab's lock file stays behind; the Web Lock, freed with the tab, is what keeps other tabs out.
   await expect.poll(async () => Object.keys(await opfsFiles(other)).sort()).toEqual([LOCK, BOX]);
@@ -120,7 +109,6 @@ test('the box compacts in the private file system and keeps one frame per live k
 test('a torn end is cut from the box and kept in a side file beside it', async ({ page }) => {
   const good = boxBytes([['auth_user', '{"id":3}']]);
   const torn = boxBytes([['late', 'write']]).subarray(0, 7);
-  await withTestHooks(page);
   await filesPage(page);
   await writeOpfsFile(page, BOX, concatBytes([good, torn]));
   await openApp(page);
@@ -141,7 +129,6 @@ test('a torn end is cut from the box and kept in a side file beside it', async (
 
 test('a box file that cannot be read shows why, and is left as it was', async ({ page }) => {
   const damaged = concatBytes([boxBytes([['a', '1']]), rawFrame('05 01 61')]);
-  await withTestHooks(page);
   await filesPage(page);
   await writeOpfsFile(page, BOX, damaged);
   await page.goto('/');
@@ -154,13 +141,12 @@ test('a box file that cannot be read shows why, and is left as it was', async ({
 });
 
 test('a second tab does not open the box while the first holds it, and says why', async ({ page, context }) => {
-  await withTestHooks(page);
   await openApp(page);
   await page.evaluate(() =>
     (window as unknown as { __velmorant: StorageHook }).__velmorant.storage.saveString('auth_user', '{"id":1}'),
   );
 
-  const second = await withTestHooks(await context.newPage());
+  const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'VELMORANT AI cannot open its local storage' })).toBeVisible();
   await expect(second.getByTestId('startup-error-reason')).toHaveText(
@@ -175,10 +161,14 @@ test('a second tab does not open the box while the first holds it, and says why'
   expect(await storedValue(second, 'auth_user')).toBe('{"id":1}');
 });
 
-test('without the test flag the page gets no hook into local storage', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'VELMORANT AI' })).toBeVisible();
-  expect(await page.evaluate(() => typeof (window as unknown as { __velmorant?: unknown }).__velmorant)).toBe(
-    'undefined',
-  );
+test.describe('without the test flag', () => {
+  test.use({ testHooks: false });
+
+  test('the page gets no hook into local storage', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'VELMORANT AI' })).toBeVisible();
+    expect(await page.evaluate(() => typeof (window as unknown as { __velmorant?: unknown }).__velmorant)).toBe(
+      'undefined',
+    );
+  });
 });

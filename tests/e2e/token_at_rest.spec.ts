@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { registerAccount } from './support/accounts.ts';
+import { expect, test } from './support/fixtures.ts';
 
 interface AuthHooks {
   login(email: string, password: string): Promise<boolean>;
@@ -14,9 +15,6 @@ test('the bearer token is kept encrypted in the box file and still opens after a
 }) => {
   const { email, password } = await registerAccount(request, { tag: 'vault', name: 'Vault Tester' });
 
-  await page.addInitScript(() => {
-    (window as TestWindow).__VELMORANT_E2E__ = true;
-  });
   await page.goto('/');
   await waitForHooks(page);
   const loginAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/login');

@@ -3,6 +3,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -81,10 +82,12 @@ const PageFrame = memo(function PageFrame({
   entry,
   visible,
   render,
+  pending,
 }: {
   entry: Entry;
   visible: boolean;
   render: (entry: Entry) => ReactNode;
+  pending: ReactNode;
 }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page is built once for its entry
   const content = useMemo(() => render(entry), [entry]);
@@ -96,7 +99,8 @@ const PageFrame = memo(function PageFrame({
         inert={!visible}
         style={{ ...frameStyle, visibility: visible ? 'visible' : 'hidden' }}
       >
-        {content}
+        {/* Each page waits for its own code: a page still loading never blanks the ones below it. */}
+        <Suspense fallback={<div aria-busy="true">{pending}</div>}>{content}</Suspense>
       </div>
     </PageContext.Provider>
   );
@@ -108,6 +112,8 @@ export interface RouterViewProps {
   renderShell: (children: ReactNode, location: string) => ReactNode;
   /** The page shown for a location that matches no route. */
   renderError: (state: RouteState, error: string) => ReactNode;
+  /** Shown in place of a page whose code is still loading. */
+  pending?: ReactNode;
 }
 
 interface Layer {
@@ -126,7 +132,7 @@ function layersOf(pages: readonly Entry[]): Layer[] {
   return layers;
 }
 
-export function RouterView({ router, renderShell, renderError }: RouterViewProps) {
+export function RouterView({ router, renderShell, renderError, pending = null }: RouterViewProps) {
   const pages = usePages(router);
   const top = pages[pages.length - 1];
   const renderPage = useMemo(
@@ -140,7 +146,7 @@ export function RouterView({ router, renderShell, renderError }: RouterViewProps
       {layers.map((layer) => {
         const visible = layer.entries.includes(top);
         const frames = layer.entries.map((entry) => (
-          <PageFrame key={entry.key} entry={entry} visible={entry === top} render={renderPage} />
+          <PageFrame key={entry.key} entry={entry} visible={entry === top} render={renderPage} pending={pending} />
         ));
         const shellTop = layer.entries[layer.entries.length - 1];
         return (

@@ -44,15 +44,15 @@ describe('VelmorantCard', () => {
 
 describe('VelmorantBadge', () => {
   it.each([
-    ['success', 'rgb(111, 191, 91)'],
-    ['warning', 'rgb(245, 163, 59)'],
-    ['danger', 'rgb(214, 69, 69)'],
-    ['neutral', 'rgb(95, 111, 102)'],
-    ['info', 'rgb(47, 125, 70)'],
-  ] as const)('%s shows its text in %s on a 12 %% tint', (type, color) => {
+    ['success', 'rgb(111, 191, 91)', 'rgb(38, 123, 26)'],
+    ['warning', 'rgb(245, 163, 59)', 'rgb(156, 95, 0)'],
+    ['danger', 'rgb(214, 69, 69)', 'rgb(190, 46, 52)'],
+    ['neutral', 'rgb(95, 111, 102)', 'rgb(92, 108, 99)'],
+    ['info', 'rgb(47, 125, 70)', 'rgb(39, 118, 64)'],
+  ] as const)('%s is a 12 %% tint of %s with its text in the darker shade %s', (type, color, text) => {
     renderView(<VelmorantBadge label="Synced" color={type} />);
     const style = getComputedStyle(screen.getByText('Synced'));
-    expect(style.color).toBe(color);
+    expect(style.color).toBe(text);
     expect(style.backgroundColor).toBe(color.replace('rgb', 'rgba').replace(')', ', 0.12)'));
     expect(style.fontWeight).toBe('700');
   });

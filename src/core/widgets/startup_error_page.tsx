@@ -11,8 +11,8 @@ export function startupErrorReason(error: unknown): string {
 /** Shown instead of the app when local storage cannot be opened; the stored data is left untouched. */
 export function StartupErrorPage({ reason }: { reason: string }) {
   return (
-    <Box role="alert" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: '#F3FAF5' }}>
-      <Stack spacing={2} sx={{ maxWidth: 480, textAlign: 'center' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: '#F3FAF5' }}>
+      <Stack role="alert" spacing={2} sx={{ maxWidth: 480, textAlign: 'center' }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: '#064D35' }}>
           VELMORANT AI cannot open its local storage
         </Typography>

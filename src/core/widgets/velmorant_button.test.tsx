@@ -24,8 +24,8 @@ describe('VelmorantButton', () => {
     ['secondary', 'rgb(36, 93, 133)', 'rgb(255, 255, 255)'],
     ['danger', 'rgb(179, 38, 30)', 'rgb(255, 255, 255)'],
     ['success', 'rgb(37, 107, 56)', 'rgb(255, 255, 255)'],
-    ['warning', 'rgb(134, 84, 0)', 'rgb(6, 77, 53)'],
-    ['neutral', 'rgb(82, 96, 90)', 'rgb(6, 77, 53)'],
+    ['warning', 'rgb(134, 84, 0)', 'rgb(255, 255, 255)'],
+    ['neutral', 'rgb(82, 96, 90)', 'rgb(255, 255, 255)'],
   ] as const)('%s is filled with %s and labelled in %s, 52 high', (variant, background, label) => {
     renderView(<VelmorantButton label="Save" variant={variant} onClick={() => {}} />);
     const style = getComputedStyle(screen.getByRole('button', { name: 'Save' }));

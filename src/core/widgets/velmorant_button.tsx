@@ -19,8 +19,9 @@ const FILLED: Record<Exclude<VelmorantButtonType, 'outline'>, { background: stri
   secondary: { background: AppColors.blue, label: AppColors.white },
   danger: { background: AppColors.red, label: AppColors.white },
   success: { background: AppColors.green, label: AppColors.white },
-  warning: { background: AppColors.darkAmber, label: AppColors.brandGreen },
-  neutral: { background: AppColors.slate, label: AppColors.brandGreen },
+  // White reads on these two dark fills (about 6.5:1); the brand green would not (about 1.5:1).
+  warning: { background: AppColors.darkAmber, label: AppColors.white },
+  neutral: { background: AppColors.slate, label: AppColors.white },
 };
 
 export interface VelmorantButtonProps {

@@ -11,17 +11,19 @@ import { type FormController, VelmorantForm } from '@/core/widgets/velmorant_for
 function SessionError({ message }: { message: string | undefined }) {
   if (!message) return null;
   return (
-    <Typography role="alert" sx={{ ...AppTextStyles.bodyMedium, color: AppColors.lightRed }}>
+    <Typography role="alert" sx={{ ...AppTextStyles.bodyMedium, color: AppColors.red }}>
       {message}
     </Typography>
   );
 }
 
-/** The column of an account page: centred, a phone's width. */
+/** The column of an account page: centred, a phone's width; the page's one `main` landmark. */
 export function AuthColumn({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: AppColors.pageBackground, py: 2 }}>
-      <Box sx={{ maxWidth: 480, mx: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+      <Box component="main" sx={{ maxWidth: 480, mx: 'auto', px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -93,7 +93,7 @@ function WarmUp({ state, show }: { state: OfflineModelDiagnosticState; show: boo
   if (!show) return null;
   return (
     <Box role="status" aria-live="polite">
-      <LinearProgress sx={{ borderRadius: 1, mb: 0.5 }} />
+      <LinearProgress aria-label="Loading the offline model" sx={{ borderRadius: 1, mb: 0.5 }} />
       <Typography data-testid="diagnostic-stage" sx={AppTextStyles.bodySmall}>
         {state.stage ? STAGE_TEXTS[state.stage] : 'Loading model…'}
       </Typography>
@@ -184,7 +184,7 @@ function PhotoCard({
         <WarmUp state={state} show={state.isIdentifying} />
         {state.photoError !== null && (
           <Box data-testid="photo-error">
-            <Typography sx={{ ...AppTextStyles.bodyMedium, color: AppColors.lightRed, fontWeight: 600 }}>
+            <Typography sx={{ ...AppTextStyles.bodyMedium, color: AppColors.red, fontWeight: 600 }}>
               {OFFLINE_FAILURE_MESSAGE}
             </Typography>
             <Typography sx={AppTextStyles.bodySmall}>{state.photoError}</Typography>

@@ -36,6 +36,7 @@ export function SplashPage() {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100%',
         display: 'grid',

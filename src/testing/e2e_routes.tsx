@@ -1,12 +1,12 @@
 // Two pages used only by the browser tests: one pushes the other for a result and shows what came back.
 import { Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { useNavigator, useRouteState } from '@/core/routing/router_view.tsx';
+import type { RouteDefinition } from '@/core/routing/stack_router.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
-import { useNavigator, useRouteState } from './router_view.tsx';
-import type { RouteDefinition } from './stack_router.ts';
 
 function PickerPage() {
   const navigator = useNavigator();

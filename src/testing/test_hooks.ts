@@ -1,8 +1,8 @@
 // Hooks for browser tests, installed only when the test sets `window.__VELMORANT_E2E__ = true` before the app
 // loads. They drive the session without pages and never hand out the token.
+import { type LocalStorageFunctions, LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { appStore } from '@/core/utils/providers.ts';
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
-import { type LocalStorageFunctions, LocalStorageService } from './local_storage_service.ts';
 
 type Hooks = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { TokenVault } from '@/core/services/token_vault.ts';
 import { MemoryBoxDirectory } from '@/platform/box_files/memory_box_directory.ts';
-import { LocalStorageService } from './local_storage_service.ts';
 import { installTestHooks } from './test_hooks.ts';
-import { TokenVault } from './token_vault.ts';
 
 type Globals = { __VELMORANT_E2E__?: boolean; __velmorant?: Record<string, unknown> };
 const globals = globalThis as Globals;

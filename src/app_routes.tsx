@@ -1,0 +1,176 @@
+// The one route table of the app: four public routes and the shell group, with the token guard.
+// Every page is its own chunk, so a first visit loads only the page it opens; the service worker still
+// precaches them all for offline use.
+import type { ReactNode } from 'react';
+import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
+import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
+import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
+import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
+import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
+import { LocalStorageService } from '@/core/services/local_storage_service.ts';
+import { lazyComponent } from '@/core/utils/lazy_component.tsx';
+
+type AppRoute = RouteDefinition<ReactNode>;
+
+// Each page is fetched when first shown; the router view shows a loading view meanwhile.
+const lazyPage = lazyComponent;
+
+const SplashPage = lazyPage(
+  () => import('@/features/splash/presentation/pages/splash_page.tsx'),
+  (m) => m.SplashPage,
+);
+const GuestPlaceholderPage = lazyPage(
+  () => import('@/core/routing/guest_placeholder_page.tsx'),
+  (m) => m.GuestPlaceholderPage,
+);
+const LoginPage = lazyPage(
+  () => import('@/features/auth/presentation/pages/login_page.tsx'),
+  (m) => m.LoginPage,
+);
+const RegisterPage = lazyPage(
+  () => import('@/features/auth/presentation/pages/register_page.tsx'),
+  (m) => m.RegisterPage,
+);
+const HomePage = lazyPage(
+  () => import('@/features/home/presentation/pages/home_page.tsx'),
+  (m) => m.HomePage,
+);
+const FeatureUnavailablePage = lazyPage(
+  () => import('@/core/widgets/feature_unavailable_page.tsx'),
+  (m) => m.FeatureUnavailablePage,
+);
+// The classifier's page pulls in ONNX Runtime.
+const OfflineModelDiagnosticPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
+  (m) => m.OfflineModelDiagnosticPage,
+);
+
+const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
+  '/': () => [SplashPage.preload()],
+  '/guest': () => [GuestPlaceholderPage.preload()],
+  '/login': () => [LoginPage.preload()],
+  '/register': () => [RegisterPage.preload()],
+  '/home': () => [preloadAppShell(), HomePage.preload()],
+  '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
+};
+
+/**
+ * Fetches the code of the page at `path` (the address the app opens on), so start-up can fetch it while local
+ * storage opens and draw the page at once. Never fails: a page whose code did not arrive loads when drawn.
+ */
+export async function preloadFirstScreen(path: string): Promise<void> {
+  const screens = FIRST_SCREENS[path] ?? (() => [preloadAppShell(), FeatureUnavailablePage.preload()]);
+  await Promise.allSettled(screens());
+}
+
+function unavailable(title: string, fallbackRoute: string): ReactNode {
+  return <FeatureUnavailablePage title={title} fallbackRoute={fallbackRoute} />;
+}
+
+export const publicRoutes: AppRoute[] = [
+  { path: '/', name: 'splash', render: () => <SplashPage /> },
+  { path: '/guest', name: 'guestScan', render: () => <GuestPlaceholderPage /> },
+  { path: '/login', name: 'login', render: () => <LoginPage /> },
+  { path: '/register', name: 'register', render: () => <RegisterPage /> },
+];
+
+/** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
+export const shellRoutes: AppRoute[] = [
+  { path: '/home', name: 'home', render: () => <HomePage /> },
+  { path: '/capture-guide', name: 'captureGuide', render: () => unavailable('Capture guide', 'home') },
+  {
+    path: '/manual-species-measurement',
+    name: 'manualSpeciesMeasurement',
+    render: () => unavailable('Manual species measurement', 'captureGuide'),
+  },
+  {
+    path: '/identification-result',
+    name: 'identificationResult',
+    render: () => unavailable('Identification result', 'captureGuide'),
+  },
+  { path: '/offline-model-diagnostic', name: 'offlineModelDiagnostic', render: () => <OfflineModelDiagnosticPage /> },
+  { path: '/measurement', name: 'measurement', render: () => unavailable('Measurement', 'home') },
+  {
+    path: '/camera-pointing-measurement',
+    name: 'cameraPointingMeasurement',
+    render: () => unavailable('Camera measurement', 'measurement'),
+  },
+  {
+    path: '/location-validation',
+    name: 'locationValidation',
+    render: () => unavailable('Location & Validation', 'measurement'),
+  },
+  { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
+  { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
+  { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
+  { path: '/species', name: 'speciesList', render: () => unavailable('Species Guide', 'home') },
+  { path: '/species/:id', name: 'speciesDetail', render: () => unavailable('Species details', 'speciesList') },
+  { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
+  { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
+  { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
+  { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
+  { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
+  { path: '/offline-queue', name: 'offlineQueue', render: () => unavailable('Offline Queue', 'records') },
+  {
+    path: '/offline-map-manager',
+    name: 'offlineMapManager',
+    render: () => unavailable('Offline Maps', 'home'),
+  },
+  { path: '/transects', name: 'transects', render: () => unavailable('Digital Transects', 'home') },
+  { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
+  { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
+  { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
+  { path: '/transects/:id', name: 'transectDetail', render: () => unavailable('Transect details', 'transects') },
+];
+
+export function createAppRouter(
+  history: HistoryAdapter,
+  options: {
+    readToken?: () => string | undefined;
+    observers?: NavigatorObserver[];
+    shellObserver?: WorkNavigationObserver;
+  } = {},
+): StackRouter<ReactNode> {
+  const readToken = options.readToken ?? (() => LocalStorageService.instance.getToken());
+  return new StackRouter<ReactNode>({
+    routes: [...publicRoutes],
+    shellRoutes,
+    shellObservers: [options.shellObserver ?? workNavigationObserver],
+    observers: options.observers,
+    redirect: (target) => appRouteGuard(target, readToken, openPaths),
+    initialLocation: '/',
+    history,
+  });
+}
+
+let appRouter: StackRouter<ReactNode> | undefined;
+// The public paths, and in browser tests the test pages too.
+const openPaths = new Set(PUBLIC_PATHS);
+
+export const AppRouter = {
+  /** The app's navigator, built once over the browser history. */
+  get router(): StackRouter<ReactNode> {
+    appRouter ??= createAppRouter(new BrowserHistory());
+    return appRouter;
+  },
+  /** Builds the first page from the address bar and starts following the back button; safe to call again. */
+  start(): StackRouter<ReactNode> {
+    const router = AppRouter.router;
+    router.start();
+    // Only the test build (`vite build --mode e2e`) holds the test pages; the shipped build drops this branch.
+    if (import.meta.env.MODE === 'e2e' && globalThis.__VELMORANT_E2E__ && !globalThis.__velmorantRouter) {
+      // A pair of pages that exercise push-for-result, and the router for the journeys to drive.
+      void import('@/testing/e2e_routes.tsx').then(({ e2eRoutes }) => {
+        for (const route of e2eRoutes) openPaths.add(route.path);
+        router.addRoutes(e2eRoutes);
+        globalThis.__velmorantRouter = router;
+      });
+    }
+    return router;
+  },
+};
+
+declare global {
+  var __VELMORANT_E2E__: boolean | undefined;
+  var __velmorantRouter: StackRouter<ReactNode> | undefined;
+}
