@@ -118,7 +118,7 @@ export function CropPhotoDialog({ imageUrl, photo, onCancel, onDone }: CropPhoto
           aria-label="Crop proportions"
         >
           {CROP_CHOICES.map((label) => (
-            <ToggleButton key={label} value={label}>
+            <ToggleButton key={label} value={label} sx={{ textTransform: 'none' }}>
               {label}
             </ToggleButton>
           ))}
