@@ -11,7 +11,7 @@ function setUp(options: NodeOpfsOptions = {}) {
   mkdirSync(join(folder, 'pack', 'inner'), { recursive: true });
   writeFileSync(join(folder, 'pack', 'a.txt'), 'alpha');
   writeFileSync(join(folder, 'pack', 'inner', 'b.txt'), 'beta');
-  return { folder, documents: new OpfsDocumentsFolder(async () => nodeOpfsRoot(folder, '', options)) };
+  return { folder, documents: new OpfsDocumentsFolder(async () => nodeOpfsRoot(folder, options)) };
 }
 
 describe.each([

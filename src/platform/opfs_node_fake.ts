@@ -1,4 +1,4 @@
-// A stand-in of the origin private file system over a Node folder, for unit tests of code that reads OPFS.
+// A stand-in of the origin private file system over a Node folder, for unit tests of code that reads and writes OPFS.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,13 +7,19 @@ export interface NodeOpfsOptions {
   move?: boolean;
   /** Makes the writable of a file fail on write when this answers true for its Node path (a full disk). */
   failWrite?: (path: string) => boolean;
+  /** The most bytes the whole file system may hold; a write that would go beyond fails as a full phone does. */
+  quotaBytes?: number;
+}
+
+interface Root {
+  folder: string;
+  options: NodeOpfsOptions;
 }
 
 function notFound(name: string): DOMException {
   return new DOMException(`${name} was not found`, 'NotFoundError');
 }
 
-/** The names OPFS itself refuses. */
 function checkName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) throw new TypeError(`Invalid name: ${name}`);
 }
@@ -21,8 +27,8 @@ function checkName(name: string): void {
 /** The Node folder behind a directory handle this fake made. */
 const folderOf = new WeakMap<object, string>();
 
-function moveTo(path: string, options: NodeOpfsOptions) {
-  if (options.move === false) return undefined;
+function moveTo(path: string, root: Root) {
+  if (root.options.move === false) return undefined;
   return async (destination: FileSystemDirectoryHandle, name: string) => {
     checkName(name);
     const target = folderOf.get(destination);
@@ -32,37 +38,56 @@ function moveTo(path: string, options: NodeOpfsOptions) {
   };
 }
 
-function fileHandle(path: string, name: string, options: NodeOpfsOptions): FileSystemFileHandle {
+function usedBytes(folder: string): number {
+  let total = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    total += entry.isDirectory() ? usedBytes(path) : statSync(path).size;
+  }
+  return total;
+}
+
+/** Like OPFS, a writable stream collects its data and replaces the file only when it is closed. */
+function writableOf(path: string, root: Root): FileSystemWritableFileStream {
+  const parts: Uint8Array[] = [];
+  let open = true;
+  const stream = {
+    async write(data: Uint8Array | string) {
+      if (!open) throw new TypeError('The stream is closed.');
+      if (root.options.failWrite?.(path)) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      parts.push(typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data));
+    },
+    async close() {
+      if (!open) throw new TypeError('The stream is closed.');
+      open = false;
+      const bytes = Buffer.concat(parts);
+      const { quotaBytes } = root.options;
+      if (quotaBytes !== undefined) {
+        const others = usedBytes(root.folder) - (existsSync(path) ? statSync(path).size : 0);
+        if (others + bytes.length > quotaBytes) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+      }
+      writeFileSync(path, bytes);
+    },
+    async abort() {
+      open = false;
+    },
+  };
+  return stream as unknown as FileSystemWritableFileStream;
+}
+
+function fileHandle(path: string, name: string, root: Root): FileSystemFileHandle {
   return {
     kind: 'file',
     name,
     getFile: async () => new File([readFileSync(path)], name),
-    // Like Chromium's, the writable collects into a swap copy and replaces the file only on close.
-    createWritable: async () => {
-      const parts: Uint8Array[] = [];
-      let open = true;
-      return {
-        async write(data: Uint8Array | string) {
-          if (!open) throw new TypeError('The writable is closed');
-          if (options.failWrite?.(path)) throw new DOMException('Quota exceeded', 'QuotaExceededError');
-          parts.push(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data));
-        },
-        async close() {
-          if (!open) throw new TypeError('The writable is closed');
-          open = false;
-          writeFileSync(path, Buffer.concat(parts));
-        },
-        async abort() {
-          open = false;
-        },
-      };
-    },
-    move: moveTo(path, options),
+    createWritable: async () => writableOf(path, root),
+    move: moveTo(path, root),
   } as unknown as FileSystemFileHandle;
 }
 
-/** The root directory handle of a private file system kept in `folder`; reads, creates, moves and removes. */
-export function nodeOpfsRoot(folder: string, name = '', options: NodeOpfsOptions = {}): FileSystemDirectoryHandle {
+function directoryHandle(folder: string, name: string, root: Root): FileSystemDirectoryHandle {
   const handle = {
     kind: 'directory',
     name,
@@ -75,7 +100,7 @@ export function nodeOpfsRoot(folder: string, name = '', options: NodeOpfsOptions
       } else if (!statSync(path).isDirectory()) {
         throw new DOMException(`${child} is a file`, 'TypeMismatchError');
       }
-      return nodeOpfsRoot(path, child, options);
+      return directoryHandle(path, child, root);
     },
     async getFileHandle(child: string, request?: { create?: boolean }) {
       checkName(child);
@@ -86,7 +111,7 @@ export function nodeOpfsRoot(folder: string, name = '', options: NodeOpfsOptions
       } else if (!statSync(path).isFile()) {
         throw new DOMException(`${child} is a folder`, 'TypeMismatchError');
       }
-      return fileHandle(path, child, options);
+      return fileHandle(path, child, root);
     },
     async removeEntry(child: string, request?: { recursive?: boolean }) {
       checkName(child);
@@ -102,12 +127,17 @@ export function nodeOpfsRoot(folder: string, name = '', options: NodeOpfsOptions
         const path = join(folder, child);
         yield [
           child,
-          statSync(path).isDirectory() ? nodeOpfsRoot(path, child, options) : fileHandle(path, child, options),
+          statSync(path).isDirectory() ? directoryHandle(path, child, root) : fileHandle(path, child, root),
         ];
       }
     },
-    move: moveTo(folder, options),
+    move: moveTo(folder, root),
   };
   folderOf.set(handle, folder);
   return handle as unknown as FileSystemDirectoryHandle;
+}
+
+/** The root directory handle of a private file system kept in `folder`; reads, creates, writes, moves and removes. */
+export function nodeOpfsRoot(folder: string, options: NodeOpfsOptions = {}): FileSystemDirectoryHandle {
+  return directoryHandle(folder, '', { folder, options });
 }
