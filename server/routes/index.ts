@@ -4,10 +4,12 @@ import { registerAuthRoutes } from './auth_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
 import { registerScanRecordRoutes } from './scan_record_routes.ts';
+import { registerSpeciesRoutes } from './species_routes.ts';
 
 export const routeModules: RouteModule[] = [
   registerHealthRoutes,
   registerAuthRoutes,
   registerFieldworkRoutes,
   registerScanRecordRoutes,
+  registerSpeciesRoutes,
 ];
