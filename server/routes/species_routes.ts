@@ -143,7 +143,7 @@ export function registerSpeciesRoutes({ api, store }: ServerContext): void {
   api.get(
     '/species/:id',
     signedIn(store, (c) => {
-      const species = findSpecies(c.req.param('id'));
+      const species = findSpecies(c.req.param('id') ?? '');
       if (!species) return c.json({ message: 'Species not found.' }, 404);
       return c.json({ data: presentSpecies(species) });
     }),
@@ -152,7 +152,7 @@ export function registerSpeciesRoutes({ api, store }: ServerContext): void {
   api.get(
     '/species/:id/external-observations',
     signedIn(store, (c) => {
-      const species = findSpecies(c.req.param('id'));
+      const species = findSpecies(c.req.param('id') ?? '');
       if (!species) return c.json({ message: 'Species not found.' }, 404);
       const limit = readLimit(c.req.query('limit'));
       if (limit === undefined) return limitRefusal(c);
@@ -193,7 +193,7 @@ export function registerSpeciesRoutes({ api, store }: ServerContext): void {
   // Photos and source pages are opened by the browser itself, without the bearer token.
   api.get('/species-media/photos/:name', (c) => {
     // Only an observation's own drawn photo exists; a listed address of another name stands for a photo that is gone.
-    const path = `${MEDIA_ROOT}/photos/${c.req.param('name')}`;
+    const path = `${MEDIA_ROOT}/photos/${c.req.param('name') ?? ''}`;
     const observation = allObservations().find(
       ({ row }) => row.photo_path === path && path === `${MEDIA_ROOT}/photos/${row.id}.svg`,
     );
@@ -202,7 +202,7 @@ export function registerSpeciesRoutes({ api, store }: ServerContext): void {
   });
 
   api.get('/species-media/observations/:id', (c) => {
-    const path = `${MEDIA_ROOT}/observations/${c.req.param('id')}`;
+    const path = `${MEDIA_ROOT}/observations/${c.req.param('id') ?? ''}`;
     const observation = allObservations().find(({ row }) => row.source_path === path);
     if (!observation) return c.json({ message: 'Observation not found.' }, 404);
     c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'");
