@@ -6,6 +6,7 @@ import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
 import { SCAN_IMAGE_UPLOAD_PATH } from './scan_image_routes.ts';
 import { registerScanRecordRoutes } from './scan_record_routes.ts';
+import { registerSpeciesRoutes } from './species_routes.ts';
 
 export const routeModules: RouteModule[] = [
   registerHealthRoutes,
@@ -13,6 +14,7 @@ export const routeModules: RouteModule[] = [
   registerFieldworkRoutes,
   registerScanRecordRoutes,
   registerAiRoutes,
+  registerSpeciesRoutes,
 ];
 
 /** Routes that take multipart uploads with their own body limit; every other route takes JSON bodies only. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateController } from './controller.ts';
 import { StateError } from './errors.ts';
-import { createProviderStore, followingProvider, provider } from './providers.ts';
+import { createProviderStore, followingProvider, provider, providerWhileWatched } from './providers.ts';
 
 interface Session {
   email: string;
@@ -109,5 +109,60 @@ describe('followingProvider', () => {
       (_read, email) => email,
     );
     expect(() => createStore().get(byEmail)).toThrow(StateError);
+  });
+});
+
+describe('providerWhileWatched', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function counting(outcomes: Array<number | Error>) {
+    let calls = 0;
+    const source = providerWhileWatched(async () => {
+      const outcome = outcomes[calls];
+      calls += 1;
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    return { source, calls: () => calls };
+  }
+
+  it('loads when a view starts watching, and afresh each time one starts again after none did', async () => {
+    const { source, calls } = counting([12, 13]);
+    const store = createProviderStore();
+    expect(store.get(source)).toEqual({ status: 'loading' });
+    expect(calls()).toBe(0);
+    const stop = store.sub(source, () => {});
+    const alsoWatching = store.sub(source, () => {});
+    await settled();
+    expect(store.get(source)).toEqual({ status: 'data', value: 12 });
+    stop();
+    alsoWatching();
+    expect(store.get(source)).toEqual({ status: 'loading' });
+    const again = store.sub(source, () => {});
+    await settled();
+    expect([store.get(source), calls()]).toEqual([{ status: 'data', value: 13 }, 2]);
+    again();
+  });
+
+  it('gives a failure as its error case', async () => {
+    const failure = new Error('offline');
+    const { source } = counting([failure]);
+    const store = createProviderStore();
+    const stop = store.sub(source, () => {});
+    await settled();
+    expect(store.get(source)).toEqual({ status: 'error', error: failure });
+    stop();
+  });
+
+  it('ignores a load that was still running when the last view stopped watching', async () => {
+    let finish: (value: number) => void = () => {};
+    const source = providerWhileWatched(() => new Promise<number>((resolve) => (finish = resolve)));
+    const store = createProviderStore();
+    const stop = store.sub(source, () => {});
+    await settled();
+    stop();
+    finish(7);
+    await settled();
+    expect(store.get(source)).toEqual({ status: 'loading' });
   });
 });

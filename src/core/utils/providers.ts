@@ -129,3 +129,48 @@ export function followingProvider<S, K, C>(
   if (debugLabel) made.debugLabel = debugLabel;
   return made;
 }
+
+/** A value that arrives later: loading until it comes, then its data or the error it failed with. */
+export type AsyncValue<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
+const LOADING: AsyncValue<never> = Object.freeze({ status: 'loading' });
+
+/**
+ * A provider of `load(read)` that lives only while watched: each time a view starts watching it after nobody did,
+ * it loads afresh; when the last view stops, the value is forgotten (and a load still running is ignored).
+ * Unwatched, it reads as loading.
+ */
+export function providerWhileWatched<T>(
+  load: (read: ProviderReader) => Promise<T>,
+  debugLabel?: string,
+): Provider<AsyncValue<T>> {
+  const value = atom<AsyncValue<T>>(LOADING);
+  const generation = atom(0);
+  const made = atom(
+    (get) => get(value),
+    (get, set, watching: boolean) => {
+      const mine = get(generation) + 1;
+      set(generation, mine);
+      set(value, LOADING);
+      if (!watching) return;
+      const settle = (next: AsyncValue<T>) => {
+        if (get(generation) === mine) set(value, next);
+      };
+      Promise.resolve()
+        .then(() => load(get))
+        .then(
+          (data) => settle({ status: 'data', value: data }),
+          (error: unknown) => settle({ status: 'error', error }),
+        );
+    },
+  );
+  made.onMount = (setWatching) => {
+    setWatching(true);
+    return () => setWatching(false);
+  };
+  if (debugLabel) made.debugLabel = debugLabel;
+  return made;
+}

@@ -1,6 +1,9 @@
 // The app's bundled files (public/assets) as the classifier reads them: fetched in the browser (the service worker
 // answers offline), read from disk in Node.
 
+/** The classifier's class names in its output order; the species database lists only these species. */
+export const CLASS_ORDER_ASSET = 'assets/models/class_order.json';
+
 export interface ModelAssetBundle {
   /** The asset's bytes; rejects when it is missing. */
   load(path: string): Promise<Uint8Array>;

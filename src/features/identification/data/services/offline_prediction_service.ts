@@ -17,14 +17,14 @@ import { textForm } from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 import { readExifOrientation } from './exif_orientation.ts';
 import { buildInputTensor, INPUT_LENGTH, INPUT_SHAPE } from './image_preprocessing.ts';
-import { FetchAssetBundle, type ModelAssetBundle } from './offline_model_assets.ts';
+import { CLASS_ORDER_ASSET, FetchAssetBundle, type ModelAssetBundle } from './offline_model_assets.ts';
 import { cacheOfflineModel, OFFLINE_MODEL_VERSION } from './offline_model_cache.ts';
 
+export { CLASS_ORDER_ASSET } from './offline_model_assets.ts';
 export { OFFLINE_MODEL_VERSION } from './offline_model_cache.ts';
 export const OFFLINE_MODEL_NAME = 'VELMORANT EfficientNet-B0 Offline';
 export const OFFLINE_PREDICTION_MODE = 'offline_onnx_efficientnet_b0';
 export const OFFLINE_MODEL_ASSET = 'assets/models/efficientnet_b0_velmorant_single.onnx';
-export const CLASS_ORDER_ASSET = 'assets/models/class_order.json';
 const DEFAULT_INPUT_NAME = 'input';
 const TOP_COUNT = 3;
 const MAX_ERROR_LENGTH = 360;
