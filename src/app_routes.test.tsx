@@ -3,9 +3,10 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppRouter, shellRoutes } from '@/app_routes.tsx';
+import { createAppRouter, publicRoutes, shellRoutes } from '@/app_routes.tsx';
 import { AppRouterView } from '@/core/routing/app_router.tsx';
 import { MemoryHistory } from '@/core/routing/history_adapter.ts';
+import { ROUTE_NAMES } from '@/core/routing/route_names.ts';
 import type { StackRouter } from '@/core/routing/stack_router.ts';
 import { WorkNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { AppTheme } from '@/core/theme/app_theme.ts';
@@ -15,6 +16,11 @@ afterEach(() => cleanup());
 const names = (router: StackRouter<ReactNode>) => router.pages.map((p) => p.name ?? p.state.path);
 
 describe('the route table', () => {
+  it('names exactly the routes the pages open by name, each once', () => {
+    const names = [...publicRoutes, ...shellRoutes].flatMap((route) => (route.name ? [route.name] : []));
+    expect(names).toEqual([...ROUTE_NAMES]);
+  });
+
   it('holds 25 shell routes in order, the shared-survey paths before the transect detail', () => {
     expect(shellRoutes).toHaveLength(25);
     expect(shellRoutes.map((r) => r.path).slice(-4)).toEqual([

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
+import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
@@ -63,7 +64,7 @@ export async function preloadFirstScreen(path: string): Promise<void> {
   await Promise.allSettled(screens());
 }
 
-function unavailable(title: string, fallbackRoute: string): ReactNode {
+function unavailable(title: string, fallbackRoute: RouteName): ReactNode {
   return <FeatureUnavailablePage title={title} fallbackRoute={fallbackRoute} />;
 }
 

@@ -1,7 +1,8 @@
 import type { NavigatorObserver, NavigatorRoute, ObservedNavigator } from './navigator_observer.ts';
+import type { RouteName } from './route_names.ts';
 
 /** Routes whose pages hold field work in progress. */
-export const WORK_ROUTE_NAMES: ReadonlySet<string> = new Set([
+export const WORK_ROUTE_NAMES: ReadonlySet<string> = new Set<RouteName>([
   'captureGuide',
   'manualSpeciesMeasurement',
   'identificationResult',

@@ -1,5 +1,6 @@
 import ConstructionIcon from '@mui/icons-material/Construction';
 import type { ReactNode } from 'react';
+import type { RouteName } from '@/core/routing/route_names.ts';
 import { EmptyState } from './empty_state.tsx';
 import { PageLayout } from './page_layout.tsx';
 import { VelmorantAppBar } from './velmorant_app_bar.tsx';
@@ -9,7 +10,7 @@ export interface FeatureUnavailablePageProps {
   /** The page's title, e.g. "Records". */
   title: string;
   /** Where the back button goes when there is nothing to pop; no back button when absent. */
-  fallbackRoute?: string;
+  fallbackRoute?: RouteName;
   inShell?: boolean;
   /** Navigation that already works from this page (for example to sign in). */
   actions?: ReactNode;

@@ -1,12 +1,13 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { RouteName } from '@/core/routing/route_names.ts';
 import { AppTheme } from '@/core/theme/app_theme.ts';
 import { VelmorantBackButton } from './velmorant_back_button.tsx';
 
 export interface VelmorantAppBarProps {
   title: string;
   /** The back button's fallback route; no back button when absent. */
-  fallbackRoute?: string;
+  fallbackRoute?: RouteName;
   onBack?: () => void;
   actions?: ReactNode;
 }

@@ -1,17 +1,18 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import { IconButton, Tooltip } from '@mui/material';
+import type { RouteName } from '@/core/routing/route_names.ts';
 import { type AppNavigator, useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 
 export interface VelmorantBackButtonProps {
   /** The route gone to when there is no page to pop. */
-  fallbackRoute: string;
+  fallbackRoute: RouteName;
   /** Runs instead of going back. */
   onClick?: () => void;
 }
 
 /** Pops when the navigator can, else goes to the named fallback route. */
-function goBack(navigator: AppNavigator, fallbackRoute: string): void {
+function goBack(navigator: AppNavigator, fallbackRoute: RouteName): void {
   if (navigator.canPop()) navigator.pop();
   else navigator.goNamed(fallbackRoute);
 }
