@@ -125,8 +125,11 @@ export const EMPTY_PRE_SYNC_QUEUE: PreSyncQueue = {
   getState: () => ({ pendingCount: 0, failedCount: 0 }),
 };
 
+/** What the controller uses of the transect repository. */
+export type TransectsRepository = Pick<TransectRepository, 'load' | 'saveNew' | 'syncPending' | 'delete'>;
+
 export interface TransectsControllerOptions {
-  repository: TransectRepository;
+  repository: TransectsRepository;
   local: LocalTransectRepository;
   connectivity: { watchOnlineStatus(): EventStream<boolean> };
   userId?: string | null;
@@ -140,7 +143,7 @@ export class TransectsController extends StateController<TransectsState> {
   readonly userId: string | null;
   readonly email: string | null;
   readonly signedIn: boolean;
-  private readonly repository: TransectRepository;
+  private readonly repository: TransectsRepository;
   private readonly local: LocalTransectRepository;
   private readonly preSync: () => Promise<void>;
 
