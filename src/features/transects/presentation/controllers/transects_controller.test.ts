@@ -58,7 +58,13 @@ function controller(options: { signedIn?: boolean; preSync?: () => Promise<void>
   return new TransectsController({
     repository,
     local,
-    connectivity: { watchOnlineStatus: () => eventStream<boolean>((sink) => (online.push(sink), () => {})) },
+    connectivity: {
+      watchOnlineStatus: () =>
+        eventStream<boolean>((sink) => {
+          online.push(sink);
+          return () => {};
+        }),
+    },
     userId: USER.userId,
     email: USER.email,
     signedIn: options.signedIn ?? true,
@@ -280,7 +286,7 @@ describe('TransectsController.attachObservation', () => {
     await local.save(team());
     await controller().attachObservation(observation, `${UUID}::${STATION}`);
     const [stored] = await local.getForUser(USER);
-    const [link] = stored.sharedSurvey?.links as Record<string, string>[];
+    const [link] = (stored.sharedSurvey?.links ?? []) as Record<string, string>[];
     expect(link).toMatchObject({ station_id: STATION, reference });
     expect(link.uuid).toMatch(/^[0-9a-f-]{36}$/);
     if (uuid) expect(link.uuid).toBe(uuid);
