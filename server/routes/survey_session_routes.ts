@@ -133,7 +133,6 @@ export function registerSurveySessionRoutes({ api, store }: ServerContext): void
         sessions(store).push(session);
       }
 
-      const stationAcks: string[] = [];
       for (const envelope of stations) {
         const opened = openEnvelope(envelope);
         const station = opened?.body;
@@ -150,19 +149,12 @@ export function registerSurveySessionRoutes({ api, store }: ServerContext): void
         if (!session.stations.some((stored) => stored.station_id === stationId)) {
           session.stations.push({ station_id: stationId, envelope });
         }
-        stationAcks.push(stationId);
       }
 
-      const linkAcks: string[] = [];
       for (const link of links) {
         const uuid = link.uuid as string;
         const stationKnown = session.stations.some((station) => station.station_id === link.station_id);
-        const stored = session.links.find((candidate) => candidate.uuid === uuid);
-        if (stored) {
-          if (stored.user_id === user.id) linkAcks.push(uuid);
-          continue;
-        }
-        if (!stationKnown) continue;
+        if (!stationKnown || session.links.some((stored) => stored.uuid === uuid)) continue;
         const row: SessionLink = {
           uuid,
           measurement_uuid: (link.measurement_uuid as string | null | undefined) ?? null,
@@ -171,7 +163,6 @@ export function registerSurveySessionRoutes({ api, store }: ServerContext): void
           user_id: user.id,
         };
         session.links.push(row);
-        linkAcks.push(uuid);
       }
 
       if (leaderStatus !== undefined) {
@@ -189,9 +180,15 @@ export function registerSurveySessionRoutes({ api, store }: ServerContext): void
       session.updated_at = now;
       store.save();
 
+      // Everything the server holds is acknowledged, so stations that reach a phone in the answer count as sent.
+      const sessionRow = session;
       return c.json({
-        data: presentSession(store, session),
-        ack: { stations: stationAcks, observations: linkAcks, point_count: contiguousPointCount(session) },
+        data: presentSession(store, sessionRow),
+        ack: {
+          stations: sessionRow.stations.map((station) => station.station_id),
+          observations: sessionRow.links.filter((link) => link.user_id === user.id).map((link) => link.uuid),
+          point_count: contiguousPointCount(sessionRow),
+        },
       });
     }),
   );
