@@ -85,6 +85,8 @@ export class TransectRepository {
           await this.local.save(record);
           continue;
         }
+        // A copy the server has nothing new for is not written again (each write rewrites the record store).
+        if (sameRecord(record, local)) continue;
         // Merged again with the copy stored now, which another writer may have changed since it was read.
         await this.local.transform(local, (now) =>
           now.sharedSurvey
@@ -186,6 +188,14 @@ export class TransectRepository {
       }),
     );
   }
+}
+
+function sameRecord(a: TransectRecordModel, b: TransectRecordModel): boolean {
+  return (
+    a.syncStatus === b.syncStatus &&
+    a.syncError === b.syncError &&
+    JSON.stringify(a.toJson()) === JSON.stringify(b.toJson())
+  );
 }
 
 function keyedByLocalId(records: readonly TransectRecordModel[]): Map<string, TransectRecordModel> {
