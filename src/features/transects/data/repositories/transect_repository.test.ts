@@ -206,6 +206,29 @@ describe('TransectRepository team merge on load', () => {
   });
 });
 
+describe('TransectRepository team survey only on the server', () => {
+  it('arrives with the stations its definition’s key signed, and none of another key', async () => {
+    const team = await createTeamSurvey(phone);
+    const good = await team.station(0);
+    await phone.apiRepository.save(teamCopy(phone, team, { leader_device: true, stations: [good] }));
+    const session = server.store
+      .collection<{ survey_id: string; stations: JsonObject[] }>('survey_sessions')
+      .find((row) => row.survey_id === team.surveyId);
+    const otherKey = await SurveyQrService.createKey(crypto.randomUUID(), 'intruder', phone.seeds);
+    session?.stations.push({
+      station_id: 'bad',
+      envelope: await SurveyQrService.sign(SurveyQrService.body(good), otherKey),
+    });
+
+    const fresh = await openPhone(server.apiUrl, ana);
+    await fresh.repository.load(true, ana.email, ana.id);
+    const arrived = await fresh.local.findForUser(team.transectId, fresh.owner);
+    expect(arrived?.sharedSurvey?.definition).toEqual(team.definition);
+    expect(arrived?.sharedSurvey?.stations).toEqual([good]);
+    await fresh.close();
+  });
+});
+
 describe('observation keys and the solo merge', () => {
   it.each([
     ['a record code', { reference: 'r', recordCode: ' VLM-9 ', offlineReference: 'u' }, 'code:VLM-9'],

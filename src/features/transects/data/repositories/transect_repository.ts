@@ -3,7 +3,7 @@
 // another writer while a load or a run is out is folded in rather than overwritten.
 import { DateTime } from '@/core/utils/dates.ts';
 import { errorText, StateError } from '@/core/utils/errors.ts';
-import type { JsonObject } from '@/core/utils/json.ts';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { DeletedTransectStore } from '@/features/recycle_bin/deleted_transect_store.ts';
 import {
@@ -12,6 +12,7 @@ import {
 } from '@/features/transects/data/models/transect_observation_model.ts';
 import { TransectRecordModel, TransectStatus } from '@/features/transects/data/models/transect_record_model.ts';
 import { checkedServerStations, SharedSurveySync } from '@/features/transects/data/services/shared_survey_sync.ts';
+import { SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
 import type { LocalTransectRepository } from './local_transect_repository.ts';
 import type { TransectApiRepository } from './transect_api_repository.ts';
 
@@ -68,8 +69,12 @@ export class TransectRepository {
     const stored = await this.local.getForUser(owner);
     if (!signedIn || !(await this.connectivity.hasNetworkConnection())) return { records: stored, online: false };
     try {
-      const server = await this.api.getMine();
       const storedById = keyedByLocalId(stored);
+      const server = await Promise.all(
+        (await this.api.getMine()).map((record) =>
+          record.sharedSurvey && !storedById.get(record.localId)?.sharedSurvey ? withCheckedStations(record) : record,
+        ),
+      );
       const serverById = keyedByLocalId(server);
       const stations = new Map<string, JsonObject[]>();
       for (const record of server) {
@@ -188,6 +193,24 @@ export class TransectRepository {
       }),
     );
   }
+}
+
+/**
+ * A team survey that reaches the phone only from the server keeps the stations its own definition's key signed,
+ * and none when that definition does not verify.
+ */
+async function withCheckedStations(record: TransectRecordModel): Promise<TransectRecordModel> {
+  const member = record.sharedSurvey ?? {};
+  let stations: JsonObject[] = [];
+  try {
+    if (isJsonObject(member.definition)) {
+      await SurveyQrService.verify(member.definition, 'survey');
+      stations = await checkedServerStations(record, record);
+    }
+  } catch {
+    stations = [];
+  }
+  return record.copyWith({ sharedSurvey: { ...member, stations } });
 }
 
 function sameRecord(a: TransectRecordModel, b: TransectRecordModel): boolean {
