@@ -11,7 +11,6 @@ import { CapturedPlantPartImage } from '@/features/capture/data/models/captured_
 import { MockAiPredictionResponse } from '@/features/identification/data/models/mock_ai_prediction_response.ts';
 import type { MockAiPredictionRepository } from '@/features/identification/data/repositories/mock_ai_prediction_repository.ts';
 import { IdentificationController } from '@/features/identification/presentation/controllers/identification_controller.ts';
-import { unavailableTransectLinker } from '@/features/identification/presentation/controllers/transect_link.ts';
 import { MapScanRecord } from '@/features/map/data/models/map_scan_record.ts';
 import { LocalMapScanRepository } from '@/features/map/data/repositories/local_map_scan_repository.ts';
 import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
@@ -105,7 +104,7 @@ async function main(): Promise<void> {
     store,
     pins: new LocalMapScanRepository(store),
     connectivity: { isOnline: async () => false } as unknown as ConnectivityService,
-    transects: unavailableTransectLinker,
+    transects: { attachObservation: async () => {} },
     queuedPhotos: new QueuedPhotoStore({
       createDirectory: async () => {},
       writeBytes: async (path, bytes) => void kept.set(path, bytes),

@@ -85,7 +85,7 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
 }
 
 /** Blank gives the default; anything else must be 19 printable ASCII characters ending in "|". */
-function readOwnerProofDomainTag(value: string | undefined): string {
+export function readOwnerProofDomainTag(value: string | undefined): string {
   if (value === undefined || value.trim().length === 0) return DEFAULT_OWNER_PROOF_DOMAIN_TAG;
   if (!OWNER_PROOF_DOMAIN_TAG_FORM.test(value)) {
     // A mistyped tag would silently refuse every team survey's proof.

@@ -7,6 +7,8 @@ import { registerHealthRoutes } from './health_routes.ts';
 import { SCAN_IMAGE_UPLOAD_PATH } from './scan_image_routes.ts';
 import { registerScanRecordRoutes } from './scan_record_routes.ts';
 import { registerSpeciesRoutes } from './species_routes.ts';
+import { registerSurveySessionRoutes } from './survey_session_routes.ts';
+import { registerTransectRoutes } from './transect_routes.ts';
 
 export const routeModules: RouteModule[] = [
   registerHealthRoutes,
@@ -15,6 +17,8 @@ export const routeModules: RouteModule[] = [
   registerScanRecordRoutes,
   registerAiRoutes,
   registerSpeciesRoutes,
+  registerTransectRoutes,
+  registerSurveySessionRoutes,
 ];
 
 /** Routes that take multipart uploads with their own body limit; every other route takes JSON bodies only. */

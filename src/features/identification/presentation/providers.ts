@@ -10,9 +10,9 @@ import { localMapScanRepositoryProvider } from '@/features/map/presentation/prov
 import { QueuedPhotoStore } from '@/features/offline_sync/data/services/queued_photo_store.ts';
 import { offlineSyncRepositoryProvider } from '@/features/offline_sync/presentation/providers.ts';
 import { scanRecordRepositoryProvider } from '@/features/records/presentation/providers.ts';
+import { transectsControllerProvider } from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
 import { IdentificationController } from './controllers/identification_controller.ts';
-import { unavailableTransectLinker } from './controllers/transect_link.ts';
 
 /** One on-device session for the whole run. */
 export const mockAiPredictionRepositoryProvider = provider(
@@ -31,7 +31,7 @@ export const identificationControllerProvider = providerFollowingSession(
       store: read(offlineSyncRepositoryProvider),
       pins: read(localMapScanRepositoryProvider),
       connectivity: new ConnectivityService(),
-      transects: unavailableTransectLinker,
+      transects: read(transectsControllerProvider),
       queuedPhotos: new QueuedPhotoStore(new OpfsTempFiles()),
       userId: session.user?.id ?? null,
       userEmail: session.user?.email ?? null,

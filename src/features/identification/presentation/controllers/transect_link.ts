@@ -5,12 +5,3 @@ export interface TransectObservationLinker {
   /** Attaches the observation to the transect the reference names ("id" or "id::station"); rejects when refused. */
   attachObservation(observation: TransectObservationModel, reference: string): Promise<void>;
 }
-
-export const TRANSECT_LINKING_UNAVAILABLE = 'Transect linking is not available yet.';
-
-/** Refuses every link, so a save made for a transect says so. */
-export const unavailableTransectLinker: TransectObservationLinker = {
-  attachObservation: async () => {
-    throw new Error(TRANSECT_LINKING_UNAVAILABLE);
-  },
-};
