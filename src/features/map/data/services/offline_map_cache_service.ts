@@ -68,6 +68,8 @@ export class OfflineMapCacheService {
   private isReady = false;
   private initializing: Promise<void> | undefined;
   private cancelRequested = false;
+  /** A download whose listener left, until it has stopped. */
+  private stopping: Promise<void> = Promise.resolve();
   private readonly tileStore: TileStore;
   private readonly fetchImpl: FetchFunction;
   private readonly downloader: TileAreaDownloader;
@@ -149,7 +151,7 @@ export class OfflineMapCacheService {
       void this.runDownload(center, radiusKm, emit, () => listening);
       return () => {
         listening = false;
-        void this.downloader.cancel(MAP_STORE_NAME);
+        this.stopping = this.downloader.cancel(MAP_STORE_NAME);
       };
     });
   }
@@ -163,6 +165,8 @@ export class OfflineMapCacheService {
     try {
       this.cancelRequested = false;
       await this.initialize();
+      // A download nobody listens to any more is stopping; the next one waits for it rather than being refused.
+      await this.stopping;
       if (!listening()) return;
       const { minZoom, maxZoom } = downloadZoomRange(radiusKm);
       const tiles = [...circleTiles(center, radiusKm, minZoom, maxZoom)];
