@@ -46,6 +46,11 @@ export class ParentFallbackTileProvider<I> {
     return new ParentTileImage(this.options, tile, layer);
   }
 
+  /** Frees an image this provider delivered, once it has been drawn. */
+  release(image: I): void {
+    this.options.codec.dispose(image);
+  }
+
   dispose(): void {
     this.options.inner.dispose();
   }
