@@ -13,6 +13,7 @@ import {
   downloadZoomRange,
   MAP_STORE_NAME,
   OfflineMapCacheService,
+  reportProgress,
 } from './offline_map_cache_service.ts';
 import { countCircleTiles } from './tile_coordinates.ts';
 
@@ -110,6 +111,39 @@ describe('downloadZoomRange', () => {
     [1, 12, 16],
   ])('%f km gives zoom %i to %i', (radius, minZoom, maxZoom) => {
     expect(downloadZoomRange(radius)).toEqual({ minZoom, maxZoom });
+  });
+});
+
+describe('reportProgress', () => {
+  it.each([
+    [{ successful: 0, existing: 0, attempted: 0, failed: 0, max: 0 }, 0, 0, 'Downloaded 0 tile(s), 0 already cached.'],
+    [
+      { successful: 3, existing: 2, attempted: 5, failed: 0, max: 20 },
+      0.25,
+      5,
+      'Downloaded 3 tile(s), 2 already cached.',
+    ],
+    [
+      { successful: 1, existing: 0, attempted: 4, failed: 3, max: 8 },
+      0.5,
+      1,
+      'Downloaded 1 tile(s), 0 already cached.',
+    ],
+    [
+      { successful: 9, existing: 0, attempted: 12, failed: 3, max: 10 },
+      1,
+      9,
+      'Downloaded 9 tile(s), 0 already cached.',
+    ],
+  ])('%j gives fraction %f with %i tiles', (report, fraction, downloadedTiles, message) => {
+    expect(reportProgress(report)).toMatchObject({
+      fraction,
+      downloadedTiles,
+      totalTiles: report.max,
+      message,
+      isCompleted: false,
+      isFailed: false,
+    });
   });
 });
 

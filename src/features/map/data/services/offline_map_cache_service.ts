@@ -45,6 +45,17 @@ export function downloadZoomRange(radiusKm: number): ZoomRange {
   return { minZoom: 12, maxZoom: 16 };
 }
 
+/** One progress report of the bulk download as an event: the share of tiles dealt with, and what was stored. */
+export function reportProgress(report: TileDownloadReport): OfflineMapDownloadProgress {
+  const percent = report.max > 0 ? Math.min(100, Math.max(0, (report.attempted / report.max) * 100)) : 0;
+  return new OfflineMapDownloadProgress({
+    fraction: percent / 100,
+    downloadedTiles: report.successful + report.existing,
+    totalTiles: report.max,
+    message: `Downloaded ${report.successful} tile(s), ${report.existing} already cached.`,
+  });
+}
+
 export function archiveStoreName(archiveId: string): string {
   return `${MAP_STORE_NAME}${MAP_ARCHIVE_SEPARATOR}${archiveId}`;
 }
@@ -186,15 +197,7 @@ export class OfflineMapCacheService {
         urlTemplate: this.satelliteTemplate(),
         onReport: (report) => {
           last = report;
-          const percent = report.max > 0 ? Math.min(100, Math.max(0, (report.attempted / report.max) * 100)) : 0;
-          emit(
-            new OfflineMapDownloadProgress({
-              fraction: percent / 100,
-              downloadedTiles: report.successful + report.existing,
-              totalTiles: report.max,
-              message: `Downloaded ${report.successful} tile(s), ${report.existing} already cached.`,
-            }),
-          );
+          emit(reportProgress(report));
         },
       });
       if (!listening()) return;

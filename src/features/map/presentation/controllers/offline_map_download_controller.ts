@@ -182,7 +182,8 @@ export class OfflineMapDownloadController extends StateController<OfflineMapDown
         message: warning ? `${warning} ${event.message}` : event.message,
         isDownloading: !event.isFinal,
       });
-      if (event.isFinal) void this.refreshStatusAfterDownload();
+      // A cancel reads the statuses itself and has the last word.
+      if (event.isFinal && !this.cancelRequested) void this.refreshStatusAfterDownload();
     });
     this.subscription = subscription;
   }
