@@ -9,6 +9,8 @@ export type DrawTile<I> = (canvas: HTMLCanvasElement, image: I) => void;
 export function drawBitmap(canvas: HTMLCanvasElement, image: CanvasImageSource): void {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Canvas drawing is not available.');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'medium';
   context.drawImage(image, 0, 0, TILE_SIZE, TILE_SIZE);
 }
 
