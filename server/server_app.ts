@@ -11,6 +11,7 @@ import { compression, markStaticFile } from './http/compression.ts';
 import { jsonBodies } from './http/request_rules.ts';
 import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
 import { routeModules, uploadPaths } from './routes/index.ts';
+import { registerTileRoutes } from './routes/tile_routes.ts';
 import type { ServerConfig } from './server_config.ts';
 
 export interface ServerApp {
@@ -65,6 +66,8 @@ export function createServerApp(config: ServerAppOptions): ServerApp {
   app.route('/api', api);
   // The stand-in reverse geocoder sits beside the API, where the app's geocoder setting points by default.
   registerGeocoderRoutes(app);
+  // Stand-in satellite and label tiles, and the map search page, where the map settings point by default.
+  registerTileRoutes(app);
 
   const staticDir = config.staticDir;
   if (staticDir && existsSync(staticDir)) {

@@ -13,6 +13,12 @@ export const buildSettings = {
   serverOrigin: (import.meta.env?.VITE_SERVER_ORIGIN as string | undefined) ?? '',
   /** The reverse geocoder's base address (its "/reverse" is asked); when blank, the server root's origin + "/geocoder". */
   geocoderUrl: (import.meta.env?.VITE_GEOCODER_URL as string | undefined) ?? '',
+  /** The satellite imagery tile server's origin (and path prefix); when blank, the server root's origin. */
+  satelliteTileUrl: (import.meta.env?.VITE_SATELLITE_TILE_URL as string | undefined) ?? '',
+  /** The reference-labels tile server's origin (and path prefix); when blank, the server root's origin. */
+  referenceTileUrl: (import.meta.env?.VITE_REFERENCE_TILE_URL as string | undefined) ?? '',
+  /** The web map whose "/maps/search/" opens a position; when blank, the server root's origin. */
+  mapSearchUrl: (import.meta.env?.VITE_MAP_SEARCH_URL as string | undefined) ?? '',
   /** The owner-proof domain tag; when blank, the default. It must equal the server's tag. */
   ownerProofDomainTag: ownerProofDomainTag(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined),
 };

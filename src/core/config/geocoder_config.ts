@@ -1,6 +1,7 @@
 // Where barangay lookup asks for reverse geocoding: a build setting, else the stand-in beside the project server.
 import { ApiConfig } from './api_config.ts';
 import { buildSettings } from './build_settings.ts';
+import { normalizeServiceUrl } from './service_url.ts';
 
 export const GeocoderConfig = {
   /** The server root's origin + "/geocoder". */
@@ -15,17 +16,6 @@ export const GeocoderConfig = {
 
   /** Trimmed, without trailing "/"; blank, or anything but an http or https address with a host, is the default. */
   normalize(input?: string | null): string {
-    const text = (input ?? '').trim().replace(/\/+$/, '');
-    if (text.length === 0) return GeocoderConfig.defaultUrl;
-    let parsed: URL;
-    try {
-      parsed = new URL(text);
-    } catch {
-      return GeocoderConfig.defaultUrl;
-    }
-    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname.length === 0) {
-      return GeocoderConfig.defaultUrl;
-    }
-    return parsed.toString().replace(/\/+$/, '');
+    return normalizeServiceUrl(input, GeocoderConfig.defaultUrl);
   },
 };

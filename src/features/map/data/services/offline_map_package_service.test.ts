@@ -137,7 +137,9 @@ describe('OfflineMapPackageService.downloadPackage', () => {
 describe('OfflineMapPackageService archives', () => {
   it('archives, restores and deletes the package folder with its files', async () => {
     const { folder, packageDir, service } = setUp({ boundary: TWO_FEATURES, metadata: '{}' });
+    expect(await service.hasArchivedPackage('1718000000000000')).toBe(false);
     await service.archivePackage('1718000000000000');
+    expect(await service.hasArchivedPackage('1718000000000000')).toBe(true);
     expect(existsSync(packageDir)).toBe(false);
     expect((await service.status()).isReady).toBe(false);
     const archived = join(folder, `${PACKAGE}_deleted_1718000000000000`);
@@ -173,13 +175,14 @@ describe('OfflineMapPackageService archives', () => {
   });
 
   it.each(['', ' 1', '12a', '-1', '1.5', '../x', '1/2', '١٢'])(
-    'refuses the archive id %j in all three operations before touching a file',
+    'refuses the archive id %j in every archive operation before touching a file',
     async (archiveId) => {
       const { folder, service } = setUp({ boundary: TWO_FEATURES });
       for (const operation of [
         () => service.archivePackage(archiveId),
         () => service.restorePackage(archiveId),
         () => service.deleteArchivedPackage(archiveId),
+        () => service.hasArchivedPackage(archiveId),
       ]) {
         const refusal = await operation().catch((error: unknown) => error);
         expect(refusal).toBeInstanceOf(ArgumentError);

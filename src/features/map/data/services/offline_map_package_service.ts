@@ -131,6 +131,11 @@ export class OfflineMapPackageService {
     await this.documents.renameDirectory(archive, current);
   }
 
+  /** Whether an archived package of that id exists. */
+  async hasArchivedPackage(archiveId: string): Promise<boolean> {
+    return this.documents.directoryExists(await this.archiveDirectory(archiveId));
+  }
+
   async deleteArchivedPackage(archiveId: string): Promise<void> {
     await this.documents.removeDirectory(await this.archiveDirectory(archiveId));
   }
