@@ -1,5 +1,5 @@
 // A stand-in of the origin private file system over a Node folder, for unit tests of code that reads OPFS.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 function notFound(name: string): DOMException {
@@ -45,6 +45,15 @@ export function nodeOpfsRoot(folder: string, name = ''): FileSystemDirectoryHand
         throw new DOMException(`${child} is a folder`, 'TypeMismatchError');
       }
       return fileHandle(path, child);
+    },
+    async removeEntry(child: string, options?: { recursive?: boolean }) {
+      checkName(child);
+      const path = join(folder, child);
+      if (!existsSync(path)) throw notFound(child);
+      if (statSync(path).isDirectory() && readdirSync(path).length > 0 && !options?.recursive) {
+        throw new DOMException(`${child} is not empty`, 'InvalidModificationError');
+      }
+      rmSync(path, { recursive: true });
     },
   } as unknown as FileSystemDirectoryHandle;
 }
