@@ -21,8 +21,9 @@ describe('startFaultProxy', () => {
     await target.close();
   });
 
-  const send = (body: string) =>
-    fetch(`${proxy.apiUrl}/echo?x=1`, { method: 'POST', body, signal: AbortSignal.timeout(500) });
+  // Only the request that gets no answer waits for its time-out; the others have time to spare on a busy machine.
+  const send = (body: string, timeoutMs: number) =>
+    fetch(`${proxy.apiUrl}/echo?x=1`, { method: 'POST', body, signal: AbortSignal.timeout(timeoutMs) });
 
   it.each([
     [undefined, 'the answer of the server', true],
@@ -33,7 +34,7 @@ describe('startFaultProxy', () => {
     seen.length = 0;
     proxy.plan = () => fault;
     const body = `body for ${fault}`;
-    const outcome = await send(body).then(
+    const outcome = await send(body, fault === 'no-answer' ? 300 : 10_000).then(
       async (answer) => ({ status: answer.status, kind: answer.headers.get('x-kind'), json: await answer.json() }),
       (error: Error) => ({ error: error.name }),
     );

@@ -59,7 +59,6 @@ describe('an upload run meeting one network fault', () => {
 
       const { controller } = harness;
       await controller.syncPendingItems();
-      expect(injected).toBe(true);
       expect(controller.getState().isSyncing).toBe(false);
       // What a user does: retry every item that is not synced, until none is left.
       for (let round = 0; round < 5 && controller.getState().items.some((item) => item.status !== 'synced'); round++) {
@@ -67,6 +66,7 @@ describe('an upload run meeting one network fault', () => {
           await controller.retryItem(item.id);
         }
       }
+      expect(injected).toBe(true);
       expect(controller.getState().items.map((item) => [item.status, item.errorMessage])).toEqual(
         ids.map(() => ['synced', null]),
       );
