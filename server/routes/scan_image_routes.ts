@@ -1,7 +1,7 @@
 // Photos of scan records: multipart upload, and the files themselves.
 // Files are kept under the data folder with a random name of the server's own; the client's file name and path
 // are stored only as text.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
@@ -69,6 +69,18 @@ export function registerScanImageRoutes({ api, store, allowedOrigins }: ServerCo
       const bytes = new Uint8Array(await file.arrayBuffer());
       const kind = imageKind(bytes);
       if (!kind) return refusal(c, { image: 'The image must be a JPEG, PNG or WebP file.' });
+      // A retried upload whose answer was lost sends the same photo again: answer with the one already stored.
+      const digest = sha256(bytes);
+      const stored = store
+        .collection<ScanImageRow>(SCAN_IMAGES)
+        .find(
+          (image) =>
+            image.scan_record_id === record.id &&
+            image.plant_part === plantPart &&
+            storedDigest(store.filesDir(SCAN_IMAGE_FILES_DIR), image) === digest,
+        );
+      if (stored)
+        return c.json({ message: 'Image already uploaded.', data: presentImage(requestOrigin(c), stored) }, 200);
       const storedName = `${randomUUID().replaceAll('-', '')}.${kind.extension}`;
       const path = join(store.filesDir(SCAN_IMAGE_FILES_DIR), storedName);
       writeFileSync(path, bytes);
@@ -91,6 +103,7 @@ export function registerScanImageRoutes({ api, store, allowedOrigins }: ServerCo
             width: size?.width ?? null,
             height: size?.height ?? null,
             local_uri: typeof localUri === 'string' ? localUri : null,
+            content_sha256: digest,
             created_at: now,
             updated_at: now,
           };
@@ -138,6 +151,17 @@ function refererOrigin(referer: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The digest of a stored image; rows written before digests were kept are read from their file. */
+function storedDigest(folder: string, row: ScanImageRow): string | undefined {
+  if (row.content_sha256) return row.content_sha256;
+  const path = join(folder, row.stored_name);
+  return existsSync(path) ? sha256(readFileSync(path)) : undefined;
 }
 
 /** The kind of image the bytes hold, by their signature; the client's name and type are not trusted. */

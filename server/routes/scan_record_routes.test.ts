@@ -154,6 +154,49 @@ describe('scan record endpoints', () => {
     expect(answer.json.message).toBe('The image must be a JPEG, PNG or WebP file.');
   });
 
+  describe('a repeated photo upload', () => {
+    const upload = (recordId: string, plantPart: string, bytes: Uint8Array) => {
+      const form = new FormData();
+      form.append('scan_record_id', recordId);
+      form.append('plant_part', plantPart);
+      form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>]), `${plantPart}.png`);
+      return callApi(server, alice, 'POST', '/scan-images', form);
+    };
+    const otherBytes = new Uint8Array([...PNG, 9]);
+
+    it.each([
+      ['the same bytes for the same plant part', 'leaf', PNG, false, 200],
+      ['other bytes for the same plant part', 'leaf', otherBytes, false, 201],
+      ['the same bytes for another plant part', 'bark', PNG, false, 201],
+      ['the same bytes for another record', 'leaf', PNG, true, 201],
+    ])('with %s answers %i', async (_label, plantPart, bytes, otherRecord, status) => {
+      const id = idOf(await create(alice));
+      const first = await upload(id, 'leaf', PNG);
+      expect(first.status).toBe(201);
+      const target = otherRecord ? idOf(await create(alice)) : id;
+      const again = await upload(target, plantPart, bytes);
+      expect(again.status).toBe(status);
+      const firstImage = first.json.data as Record<string, unknown>;
+      const againImage = again.json.data as Record<string, unknown>;
+      if (status === 200) expect(againImage).toEqual(firstImage);
+      else expect(againImage.id).not.toBe(firstImage.id);
+      const record = await callApi(server, alice, 'GET', `/scan-records/${id}`);
+      const images = (record.json.data as { images: unknown[] }).images;
+      expect(images).toHaveLength(status === 200 || otherRecord ? 1 : 2);
+    });
+
+    it('knows a photo stored before digests were kept by its file', async () => {
+      const id = idOf(await create(alice));
+      const first = await upload(id, 'root', PNG);
+      const row = server.store
+        .collection<{ id: number; content_sha256?: string }>('scan_images')
+        .find((image) => String(image.id) === (first.json.data as { id: string }).id);
+      expect(row?.content_sha256).toMatch(/^[0-9a-f]{64}$/);
+      delete row?.content_sha256;
+      expect((await upload(id, 'root', PNG)).status).toBe(200);
+    });
+  });
+
   it('shows everyone their pins on the shared map without other owners details', async () => {
     await create(bob, { notes: 'private note', latitude: 9.9, longitude: 124.9 });
     const feed = await callApi(server, alice, 'GET', '/scan-map?scope=all');

@@ -100,6 +100,8 @@ export interface ScanImageRow {
   width: number | null;
   height: number | null;
   local_uri: string | null;
+  /** SHA-256 of the stored bytes, so a repeated upload of the same photo is known; absent on older rows. */
+  content_sha256?: string;
   created_at: string;
   updated_at: string;
 }

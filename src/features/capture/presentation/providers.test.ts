@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
 import { JPEG, leafPhoto, PNG } from '@tests/fixtures/captured_photos.ts';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/services/api_client.ts';
 import { createProviderStore } from '@/core/utils/providers.ts';
 import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
@@ -21,6 +21,9 @@ describe('scanImageRepositoryProvider', () => {
 
   beforeAll(async () => {
     [server, account] = await startServerWithAccounts('Photo Sender');
+  });
+  // A record per case: the server answers a repeated upload of the same photo with the image it holds.
+  beforeEach(async () => {
     const created = await callApi(server, account, 'POST', '/scan-records', { top_scientific_name: 'Rhizophora' });
     recordId = (created.json.data as { id: string }).id;
   });

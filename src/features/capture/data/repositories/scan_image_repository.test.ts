@@ -1,7 +1,7 @@
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
 import { JPEG, leafPhoto, PNG } from '@tests/fixtures/captured_photos.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
 import { IMAGE_UPLOAD_FAILED, ScanImageRepository } from './scan_image_repository.ts';
@@ -15,6 +15,9 @@ describe('ScanImageRepository', () => {
   beforeAll(async () => {
     [server, account] = await startServerWithAccounts('Field Worker');
     api = new ApiClient({ baseUrl: server.apiUrl, token: () => account.token });
+  });
+  // A record per case: the server answers a repeated upload of the same photo with the image it holds.
+  beforeEach(async () => {
     const created = await callApi(server, account, 'POST', '/scan-records', {
       top_scientific_name: 'Avicennia marina',
     });

@@ -331,3 +331,63 @@ describe('a stored list that cannot be read', () => {
     expect(kept[0].keptAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });
 });
+
+describe('photo files of queued scans', () => {
+  const withRemover = (remove: (id: string) => Promise<void>) =>
+    new OfflineSyncRepository(storage, { removePhotoFolder: remove });
+
+  it.each([
+    [
+      'a permanent delete',
+      async (store: OfflineSyncRepository) => store.permanentlyDeleteRecentlyDeletedItem('a'),
+      ['a'],
+    ],
+    [
+      'clearing Recently Deleted',
+      async (store: OfflineSyncRepository) => store.clearRecentlyDeleted(() => true),
+      ['a', 'b'],
+    ],
+    ['a move to Recently Deleted', async (store: OfflineSyncRepository) => store.removeItem('c'), []],
+    ['a restore', async (store: OfflineSyncRepository) => store.restoreRecentlyDeletedItem('a'), []],
+  ])('are dropped after %s only for items gone for good', async (_label, change, expected) => {
+    const removed: string[] = [];
+    const store = withRemover(async (id) => {
+      removed.push(id);
+    });
+    for (const id of ['a', 'b', 'c']) await store.addItem(item(id));
+    await store.removeItem('a');
+    await store.removeItem('b');
+    removed.length = 0;
+    await change(store);
+    expect(removed.sort()).toEqual(expected);
+  });
+
+  it('are dropped for the item cut from a full archive, and kept for ids still in the queue', async () => {
+    const removed: string[] = [];
+    const store = withRemover(async (id) => {
+      removed.push(id);
+    });
+    vi.useFakeTimers();
+    for (let index = 0; index <= 30; index += 1) {
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 1, 8, index)));
+      await store.addItem(item(`scan-${index}`));
+      await store.removeItem(`scan-${index}`);
+    }
+    expect(removed).toEqual(['scan-0']);
+    // An archived copy whose id is back in the queue keeps the queue item's files.
+    await store.addItem(item('scan-30'));
+    removed.length = 0;
+    await store.permanentlyDeleteRecentlyDeletedItem('scan-30');
+    expect(removed).toEqual([]);
+  });
+
+  it('that cannot be removed do not fail the change', async () => {
+    const store = withRemover(async () => {
+      throw new Error('file system busy');
+    });
+    await store.addItem(item('a'));
+    await store.removeItem('a');
+    await expect(store.permanentlyDeleteRecentlyDeletedItem('a')).resolves.toBeUndefined();
+    expect(await store.getRecentlyDeletedItems()).toEqual([]);
+  });
+});

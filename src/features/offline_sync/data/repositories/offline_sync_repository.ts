@@ -8,6 +8,7 @@ import { StateError } from '@/core/utils/errors.ts';
 import { isJsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { opfsQueuedPhotoFolderRemover, type QueuedPhotoFolderRemover } from '@/platform/photo_files.ts';
 import { appLocks, type ExclusiveLock } from '@/platform/web_locks.ts';
 
 export const OFFLINE_SYNC_QUEUE_KEY = 'offline_sync_queue';
@@ -47,12 +48,19 @@ const decodedLists = new WeakMap<LocalStorageService, Map<string, CachedList>>()
 
 export class OfflineSyncRepository {
   private readonly locks: ExclusiveLock;
+  private readonly removePhotoFolder: QueuedPhotoFolderRemover | undefined;
 
+  /**
+   * `removePhotoFolder` drops the photo files of a queued scan once it leaves the store for good (deleted from the
+   * archive, or cut from it); the app's private file system by default.
+   */
   constructor(
     private readonly storage: LocalStorageService,
-    options: { locks?: ExclusiveLock } = {},
+    options: { locks?: ExclusiveLock; removePhotoFolder?: QueuedPhotoFolderRemover } = {},
   ) {
     this.locks = options.locks ?? appLocks();
+    this.removePhotoFolder =
+      'removePhotoFolder' in options ? options.removePhotoFolder : opfsQueuedPhotoFolderRemover();
   }
 
   // Reads, outside the chain.
@@ -188,6 +196,7 @@ export class OfflineSyncRepository {
         OFFLINE_SYNC_RECENTLY_DELETED_KEY,
         [...archive].sort(newestDeletedFirst).filter((item) => item.id !== id),
       );
+      await this.discardFiles(archive.filter((item) => item.id === id));
     });
   }
 
@@ -195,12 +204,13 @@ export class OfflineSyncRepository {
   clearRecentlyDeleted(ownerTest: OwnerTest): Promise<void> {
     return this.mutate(async () => {
       const archive = await this.itemsForChange(OFFLINE_SYNC_RECENTLY_DELETED_KEY);
+      const isCleared = (item: OfflineSyncItem) =>
+        item.type === OfflineSyncItemType.scanRecordMockSave && ownerTest(item);
       await this.saveList(
         OFFLINE_SYNC_RECENTLY_DELETED_KEY,
-        [...archive]
-          .sort(newestDeletedFirst)
-          .filter((item) => !(item.type === OfflineSyncItemType.scanRecordMockSave && ownerTest(item))),
+        [...archive].sort(newestDeletedFirst).filter((item) => !isCleared(item)),
       );
+      await this.discardFiles(archive.filter(isCleared));
     });
   }
 
@@ -276,11 +286,12 @@ export class OfflineSyncRepository {
       if (archived) await this.restoreText(OFFLINE_SYNC_RECENTLY_DELETED_KEY, previousArchive);
       throw error;
     }
+    if (archived) await this.discardFiles(archived.cut);
   }
 
-  /** Answers whether the archive was written. */
-  private async archiveDeletedItems(removed: OfflineSyncItem[]): Promise<boolean> {
-    if (removed.length === 0) return false;
+  /** The archived items cut to keep the archive's bound, or null when nothing was archived. */
+  private async archiveDeletedItems(removed: OfflineSyncItem[]): Promise<{ cut: OfflineSyncItem[] } | null> {
+    if (removed.length === 0) return null;
     const deletedAt = DateTime.now();
     const archive = [...(await this.itemsForChange(OFFLINE_SYNC_RECENTLY_DELETED_KEY))].sort(newestDeletedFirst);
     // One entry per id; a removed item takes the place of an archived one. The new removals go first, so that
@@ -288,9 +299,34 @@ export class OfflineSyncRepository {
     const byId = new Map<string, OfflineSyncItem>();
     for (const item of removed) byId.set(item.id, item.copyWith({ deletedAt }));
     for (const item of archive) if (!byId.has(item.id)) byId.set(item.id, item);
-    const next = [...byId.values()].sort(newestDeletedFirst).slice(0, RECENTLY_DELETED_LIMIT);
-    await this.saveList(OFFLINE_SYNC_RECENTLY_DELETED_KEY, next);
-    return true;
+    const sorted = [...byId.values()].sort(newestDeletedFirst);
+    await this.saveList(OFFLINE_SYNC_RECENTLY_DELETED_KEY, sorted.slice(0, RECENTLY_DELETED_LIMIT));
+    return { cut: sorted.slice(RECENTLY_DELETED_LIMIT) };
+  }
+
+  /**
+   * Drops the photo files of queued scans that are gone for good: in neither list any more. A file left behind
+   * only takes space, so a failure here does not fail the change that is already written.
+   */
+  private async discardFiles(dropped: readonly OfflineSyncItem[]): Promise<void> {
+    if (!this.removePhotoFolder || dropped.length === 0) return;
+    const kept = new Set(
+      [...this.readable(OFFLINE_SYNC_QUEUE_KEY), ...this.readable(OFFLINE_SYNC_RECENTLY_DELETED_KEY)].map(
+        (item) => item.id,
+      ),
+    );
+    const gone = new Set(
+      dropped
+        .filter((item) => item.type === OfflineSyncItemType.scanRecordMockSave && !kept.has(item.id))
+        .map((item) => item.id),
+    );
+    for (const id of gone) {
+      try {
+        await this.removePhotoFolder(id);
+      } catch {
+        // See above.
+      }
+    }
   }
 
   private async restoreText(key: string, text: string | undefined): Promise<void> {

@@ -1,9 +1,8 @@
 // Photos of a queued scan, kept in the app's private file system under "queued_photos/<item id>/" so that the
 // queue upload still has them when the capture files are gone.
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import { queuedPhotoFolder as folderOfItem } from '@/platform/photo_files.ts';
 import { joinPath, type TempFiles } from '@/platform/temp_files.ts';
-
-export const QUEUED_PHOTOS_FOLDER = '/queued_photos';
 
 export type QueuedPhotoFiles = Pick<TempFiles, 'createDirectory' | 'writeBytes' | 'readBytes' | 'remove'>;
 
@@ -44,8 +43,9 @@ export class QueuedPhotoStore {
   }
 }
 
+/** The item's photo folder from the root of the private file system ("/queued_photos/<item id>"). */
 export function queuedPhotoFolder(itemId: string): string {
-  return joinPath(QUEUED_PHOTOS_FOLDER, safeName(itemId));
+  return `/${folderOfItem(itemId)}`;
 }
 
 /** A name that stays one plain segment of a path. */

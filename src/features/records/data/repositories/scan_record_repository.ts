@@ -8,6 +8,12 @@ import { isAbsent, isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import type { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import type { MockIdentificationResult } from '@/features/identification/data/models/mock_identification_result.ts';
+import {
+  MEASUREMENT_STEP,
+  PREDICTIONS_STEP,
+  photoStep,
+  UploadProgress,
+} from '@/features/offline_sync/data/models/queued_scan_payload.ts';
 import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import { jsonNumber, readMap } from '@/shared/utils/json_readers.ts';
 
@@ -16,6 +22,29 @@ export const RELATED_DATA_FAILED = 'Scan record saved, but related data or selec
 const MANUAL_SPECIES = 'manual_species';
 const DEFAULT_MODEL_NAME = 'VELMORANT EfficientNet-B0';
 const DEFAULT_MODEL_VERSION = 'transfer-learning-0.1.0';
+
+/** One photo of a queued scan. */
+export interface QueuedScanPhoto {
+  plantPart: string;
+  fileName: string;
+  /** The photo to send, or null when its file is no longer on the phone. */
+  open(): Promise<CapturedPlantPartImage | null>;
+}
+
+export interface QueuedScanUpload {
+  /** What an earlier attempt already did. */
+  progress?: UploadProgress;
+  /** Told of each step right after the server took it, with everything done so far. */
+  onProgress?: (progress: UploadProgress) => Promise<void>;
+  /** Sent after the measurement. */
+  photos?: readonly QueuedScanPhoto[];
+}
+
+export interface QueuedScanUploadResult {
+  record: ScanRecordModel;
+  /** File names of the photos that were not found on the phone. */
+  missingPhotos: string[];
+}
 
 export interface ScanRecordQuery {
   identificationStatus?: string | null;
@@ -115,20 +144,55 @@ export class ScanRecordRepository {
 
   /** Uploads a queued scan: its record, each prediction, its measurement, then the location check or a read. */
   async createScanRecordFromOfflinePayload(payload: JsonObject): Promise<ScanRecordModel> {
+    return (await this.uploadQueuedScan(payload)).record;
+  }
+
+  /**
+   * Uploads a queued scan, picking up where an earlier attempt stopped: the record (unless one was created),
+   * each prediction, the measurement, then each photo, every step that `progress` names skipped; `onProgress`
+   * hears each step right after the server took it, and the upload waits for it. The closing location check or
+   * read always runs. A photo whose file is gone does not stop the upload: its file name is given back.
+   */
+  async uploadQueuedScan(payload: JsonObject, upload: QueuedScanUpload = {}): Promise<QueuedScanUploadResult> {
     const scanRecord = readMap(payload.scan_record);
-    const created = await this.createRecord(scanRecord);
-    const recordId = created.id;
-    for (const prediction of objectList(payload.predictions)) {
-      await this.api.post('/predictions', { ...prediction, scan_record_id: recordId });
+    let progress = upload.progress ?? UploadProgress.none;
+    const advance = async (next: UploadProgress) => {
+      progress = next;
+      await upload.onProgress?.(next);
+    };
+    let recordId = progress.scanRecordId;
+    if (recordId === null) {
+      recordId = (await this.createRecord(scanRecord)).id;
+      await advance(UploadProgress.created(recordId));
+    }
+    if (!progress.has(PREDICTIONS_STEP)) {
+      for (const prediction of objectList(payload.predictions)) {
+        await this.api.post('/predictions', { ...prediction, scan_record_id: recordId });
+      }
+      await advance(progress.withStep(PREDICTIONS_STEP));
     }
     const measurement = readMap(payload.measurement);
-    if (Object.keys(measurement).length > 0) {
+    if (Object.keys(measurement).length > 0 && !progress.has(MEASUREMENT_STEP)) {
       await this.api.post('/measurements', { ...measurement, scan_record_id: recordId });
+      await advance(progress.withStep(MEASUREMENT_STEP));
     }
-    if (!isAbsent(scanRecord.latitude) && !isAbsent(scanRecord.longitude)) {
-      return this.getValidatedScanRecordOrCurrent(recordId);
+    const missingPhotos: string[] = [];
+    for (const photo of upload.photos ?? []) {
+      const step = photoStep(photo.plantPart);
+      if (progress.has(step)) continue;
+      const image = await photo.open();
+      if (image === null) {
+        missingPhotos.push(photo.fileName);
+        continue;
+      }
+      await this.images.uploadScanImage(image, recordId);
+      await advance(progress.withStep(step));
     }
-    return this.getScanRecordById(recordId);
+    const record =
+      !isAbsent(scanRecord.latitude) && !isAbsent(scanRecord.longitude)
+        ? await this.getValidatedScanRecordOrCurrent(recordId)
+        : await this.getScanRecordById(recordId);
+    return { record, missingPhotos };
   }
 
   /** Posts the identification's measurement to a stored record, only when it has a measurement estimate. */

@@ -10,6 +10,7 @@ import type { EventStream } from '@/core/utils/event_stream.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { offlineSyncControllerProvider } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
 import type { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
 import { type TransectRecordModel, TransectStatus } from '@/features/transects/data/models/transect_record_model.ts';
@@ -117,13 +118,6 @@ export function preSyncHookOf(queue: PreSyncQueue): () => Promise<void> {
     if (pendingCount + failedCount > 0) await queue.syncPendingItems();
   };
 }
-
-/** Stands in for the scan queue's controller until it is wired here: a queue that holds nothing to upload. */
-export const EMPTY_PRE_SYNC_QUEUE: PreSyncQueue = {
-  loadQueue: async () => {},
-  syncPendingItems: async () => {},
-  getState: () => ({ pendingCount: 0, failedCount: 0 }),
-};
 
 /** What the controller uses of the transect repository. */
 export type TransectsRepository = Pick<TransectRepository, 'load' | 'saveNew' | 'syncPending' | 'delete'>;
@@ -361,7 +355,7 @@ export const transectsControllerProvider = providerFollowingSession(
       userId: session.user?.id ?? null,
       email: session.user?.email ?? null,
       signedIn: session.isAuthenticated,
-      preSync: preSyncHookOf(EMPTY_PRE_SYNC_QUEUE),
+      preSync: preSyncHookOf(read(offlineSyncControllerProvider)),
     }),
   'transectsControllerProvider',
 );
