@@ -36,6 +36,10 @@ const HomePage = lazyPage(
   () => import('@/features/home/presentation/pages/home_page.tsx'),
   (m) => m.HomePage,
 );
+const LocationValidationPage = lazyPage(
+  () => import('@/features/location/presentation/pages/location_validation_page.tsx'),
+  (m) => m.LocationValidationPage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -96,11 +100,7 @@ export const shellRoutes: AppRoute[] = [
     name: 'cameraPointingMeasurement',
     render: () => unavailable('Camera measurement', 'measurement'),
   },
-  {
-    path: '/location-validation',
-    name: 'locationValidation',
-    render: () => unavailable('Location & Validation', 'measurement'),
-  },
+  { path: '/location-validation', name: 'locationValidation', render: () => <LocationValidationPage /> },
   { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
   { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
   { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },

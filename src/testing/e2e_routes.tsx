@@ -1,4 +1,5 @@
-// Two pages used only by the browser tests: one pushes the other for a result and shows what came back.
+// Pages used only by the browser tests: one pushes another for a result and shows what came back, and one
+// writes the offline map package.
 import { Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useNavigator, useRouteState } from '@/core/routing/router_view.tsx';
@@ -7,6 +8,7 @@ import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
+import { OfflineMapPackagePage } from './offline_map_package_page.tsx';
 
 function PickerPage() {
   const navigator = useNavigator();
@@ -41,4 +43,5 @@ function ChoicePage() {
 export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/picker', render: () => <PickerPage /> },
   { path: '/__e2e/choice', render: () => <ChoicePage /> },
+  { path: '/__e2e/offline-map-package', render: () => <OfflineMapPackagePage /> },
 ];

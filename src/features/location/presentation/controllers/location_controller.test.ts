@@ -3,63 +3,21 @@ import { join } from 'node:path';
 import { closedOrigin, type StubServer, startStubServer } from '@server/stub_server.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityService } from '@/core/services/connectivity_service.ts';
-import { DeviceLocation, DeviceLocationResult, LocationService } from '@/core/services/location_service.ts';
+import { DeviceLocationResult, LocationService } from '@/core/services/location_service.ts';
 import { createProviderStore } from '@/core/utils/providers.ts';
-import {
-  BarangayResolution,
-  BarangaySource,
-  BarangayStatus,
-} from '@/features/location/data/models/barangay_resolution.ts';
 import { BarangayResolverService } from '@/features/location/data/services/barangay_resolver_service.ts';
 import { locationControllerProvider } from '@/features/location/presentation/providers.ts';
 import { FakeGeolocation } from '@/platform/geolocation_fake.ts';
 import type { ConnectivityAnswer } from '@/platform/network_monitor.ts';
 import { FakeNetworkMonitor } from '@/platform/network_monitor_fake.ts';
-import { LocationController, type ScanLocationSource } from './location_controller.ts';
+import { LocationController } from './location_controller.ts';
 import { LocationState } from './location_state.ts';
+import { FIX_TIME, fixAt, found, ScriptedLocation, ScriptedResolver } from './location_test_fakes.ts';
 
 const SAMPLE = readFileSync(join(process.cwd(), 'public/assets/geo/barangay_boundaries.geojson'), 'utf8');
-const TIME = new Date('2024-06-01T02:03:04Z');
-
-function fixAt(latitude: number, longitude: number, accuracy: number): DeviceLocationResult {
-  return DeviceLocationResult.success(new DeviceLocation(latitude, longitude, accuracy, TIME, 'gps'), 'whileInUse');
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-/** A location source whose answers the test hands out one at a time. */
-class ScriptedLocation implements ScanLocationSource {
-  readonly pending: ReturnType<typeof deferred<DeviceLocationResult>>[] = [];
-  readonly limits: (number | undefined)[] = [];
-  getCurrentLocationResult(options: { timeoutMs?: number } = {}): Promise<DeviceLocationResult> {
-    this.limits.push(options.timeoutMs);
-    const next = deferred<DeviceLocationResult>();
-    this.pending.push(next);
-    return next.promise;
-  }
-}
-
-/** A resolver whose lookups the test answers one at a time. */
-class ScriptedResolver {
-  readonly pending: { position: unknown; answer: ReturnType<typeof deferred<BarangayResolution>> }[] = [];
-  resolve(position: unknown): Promise<BarangayResolution> {
-    const answer = deferred<BarangayResolution>();
-    this.pending.push({ position, answer });
-    return answer.promise;
-  }
-}
+const TIME = FIX_TIME;
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
-
-function found(barangay: string, source: BarangaySource = BarangaySource.online) {
-  return new BarangayResolution({ barangay, status: BarangayStatus.resolved, source, message: `${barangay} found.` });
-}
 
 const stubs: StubServer[] = [];
 afterEach(async () => {
