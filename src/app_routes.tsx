@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
+import { pathId } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -43,6 +44,14 @@ const LocationValidationPage = lazyPage(
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
+);
+const SpeciesListPage = lazyPage(
+  () => import('@/features/species_database/presentation/pages/species_list_page.tsx'),
+  (m) => m.SpeciesListPage,
+);
+const SpeciesDetailPage = lazyPage(
+  () => import('@/features/species_database/presentation/pages/species_detail_page.tsx'),
+  (m) => m.SpeciesDetailPage,
 );
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
@@ -104,8 +113,8 @@ export const shellRoutes: AppRoute[] = [
   { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
   { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
   { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
-  { path: '/species', name: 'speciesList', render: () => unavailable('Species Guide', 'home') },
-  { path: '/species/:id', name: 'speciesDetail', render: () => unavailable('Species details', 'speciesList') },
+  { path: '/species', name: 'speciesList', render: () => <SpeciesListPage /> },
+  { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
   { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
   { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },

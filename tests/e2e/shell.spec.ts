@@ -99,7 +99,7 @@ test('tapping the tab of the current page does nothing', async ({ page }) => {
 test('the back button pops shell pages; an unknown path shows the error page', async ({ page }) => {
   await signIn(page);
   await page.getByRole('button', { name: 'Species Guide' }).click();
-  await expect(heading(page, 'Species Guide')).toBeVisible();
+  await expect(heading(page, 'Biodiversity Database')).toBeVisible();
   await page.goBack();
   await expect(heading(page, 'Home')).toBeVisible();
   await page.evaluate(() => {
