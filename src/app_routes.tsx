@@ -5,11 +5,13 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
+import { pathId } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
+import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -36,6 +38,18 @@ const HomePage = lazyPage(
   () => import('@/features/home/presentation/pages/home_page.tsx'),
   (m) => m.HomePage,
 );
+const RecordsPage = lazyPage(
+  () => import('@/features/records/presentation/pages/records_page.tsx'),
+  (m) => m.RecordsPage,
+);
+const RecordDetailPage = lazyPage(
+  () => import('@/features/records/presentation/pages/record_detail_page.tsx'),
+  (m) => m.RecordDetailPage,
+);
+const RecentlyDeletedPage = lazyPage(
+  () => import('@/features/recycle_bin/recently_deleted_page.tsx'),
+  (m) => m.RecentlyDeletedPage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -53,6 +67,7 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/register': () => [RegisterPage.preload()],
   '/home': () => [preloadAppShell(), HomePage.preload()],
   '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
+  '/records': () => [preloadAppShell(), RecordsPage.preload()],
 };
 
 /**
@@ -102,8 +117,10 @@ export const shellRoutes: AppRoute[] = [
     render: () => unavailable('Location & Validation', 'measurement'),
   },
   { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
-  { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
-  { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
+  { path: '/records', name: 'records', render: () => <RecordsPage /> },
+  { path: '/records/:id', name: 'recordDetail', render: (route) => <RecordDetailPage id={pathId(route)} /> },
+  // The recycle bin has no route name: pages push it by its path.
+  { path: RECENTLY_DELETED_PATH, render: () => <RecentlyDeletedPage /> },
   { path: '/species', name: 'speciesList', render: () => unavailable('Species Guide', 'home') },
   { path: '/species/:id', name: 'speciesDetail', render: () => unavailable('Species details', 'speciesList') },
   { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
