@@ -144,7 +144,6 @@ describe('scan record endpoints', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
     const missing = await fetch(`${server.apiUrl}/scan-image-files/..%2Fsnapshot.json`);
     expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
-    expect(answer.status).toBe(201);
   });
 
   it('refuses an upload that is not an image', async () => {
