@@ -54,7 +54,8 @@ export function createServerApp(config: ServerAppOptions): ServerApp {
   );
   api.use('*', async (c, next) => {
     await next();
-    c.header('Cache-Control', 'no-store');
+    // API answers are never kept; a route that may be kept (photo files) says so itself.
+    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
   });
   api.use('*', jsonBodies({ uploadPaths: uploadPaths.map((path) => `/api${path}`) }));
   for (const register of routeModules) register({ api, store, signInLimiter, allowedOrigins });

@@ -21,15 +21,15 @@ describe('the route table', () => {
     expect(names).toEqual([...ROUTE_NAMES]);
   });
 
-  it('holds 25 shell routes in order, the shared-survey paths before the transect detail', () => {
-    expect(shellRoutes).toHaveLength(25);
+  it('holds 26 shell routes in order, the shared-survey paths before the transect detail', () => {
+    expect(shellRoutes).toHaveLength(26);
     expect(shellRoutes.map((r) => r.path).slice(-4)).toEqual([
       '/transects/create',
       '/transects/shared/create',
       '/transects/shared/join',
       '/transects/:id',
     ]);
-    expect(shellRoutes.filter((r) => r.name === undefined)).toHaveLength(2);
+    expect(shellRoutes.filter((r) => r.name === undefined)).toHaveLength(3);
   });
 });
 
@@ -112,9 +112,9 @@ describe('BottomNavShell', () => {
 
   it('a later feature shows that it is not available yet, with a back button', async () => {
     const { router } = await renderApp('/home');
-    fireEvent.click(tab('History'));
-    expect(await screen.findByRole('heading', { name: 'My Records' }, { timeout: 15_000 })).toBeTruthy();
-    expect(screen.getByText('My Records is not available yet in this version of VELMORANT AI.')).toBeTruthy();
+    fireEvent.click(tab('AI'));
+    expect(await screen.findByRole('heading', { name: 'AI Assistant' }, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('AI Assistant is not available yet in this version of VELMORANT AI.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(names(router)).toEqual(['home']);
   });

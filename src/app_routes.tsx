@@ -11,6 +11,7 @@ import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.t
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
+import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -41,6 +42,18 @@ const LocationValidationPage = lazyPage(
   () => import('@/features/location/presentation/pages/location_validation_page.tsx'),
   (m) => m.LocationValidationPage,
 );
+const RecordsPage = lazyPage(
+  () => import('@/features/records/presentation/pages/records_page.tsx'),
+  (m) => m.RecordsPage,
+);
+const RecordDetailPage = lazyPage(
+  () => import('@/features/records/presentation/pages/record_detail_page.tsx'),
+  (m) => m.RecordDetailPage,
+);
+const RecentlyDeletedPage = lazyPage(
+  () => import('@/features/recycle_bin/recently_deleted_page.tsx'),
+  (m) => m.RecentlyDeletedPage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -66,6 +79,7 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/register': () => [RegisterPage.preload()],
   '/home': () => [preloadAppShell(), HomePage.preload()],
   '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
+  '/records': () => [preloadAppShell(), RecordsPage.preload()],
 };
 
 /**
@@ -111,8 +125,10 @@ export const shellRoutes: AppRoute[] = [
   },
   { path: '/location-validation', name: 'locationValidation', render: () => <LocationValidationPage /> },
   { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
-  { path: '/records', name: 'records', render: () => unavailable('My Records', 'home') },
-  { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
+  { path: '/records', name: 'records', render: () => <RecordsPage /> },
+  { path: '/records/:id', name: 'recordDetail', render: (route) => <RecordDetailPage id={pathId(route)} /> },
+  // The recycle bin has no route name: pages push it by its path.
+  { path: RECENTLY_DELETED_PATH, render: () => <RecentlyDeletedPage /> },
   { path: '/species', name: 'speciesList', render: () => <SpeciesListPage /> },
   { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
   { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },

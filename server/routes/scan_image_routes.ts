@@ -24,6 +24,7 @@ import {
 import { forUser } from './scan_route_user.ts';
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export const PHOTO_FILE_CACHE = 'private, max-age=31536000, immutable';
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 interface ImageKind {
@@ -129,6 +130,8 @@ export function registerScanImageRoutes({ api, store, allowedOrigins }: ServerCo
       'Content-Type': row.mime_type,
       'X-Content-Type-Options': 'nosniff',
       'Content-Disposition': 'inline',
+      // A stored name is random and never reused for other bytes, so the browser may keep the file.
+      'Cache-Control': PHOTO_FILE_CACHE,
       'Cross-Origin-Resource-Policy': photoResourcePolicy(c, allowedOrigins),
     });
   });

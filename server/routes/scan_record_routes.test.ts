@@ -139,8 +139,11 @@ describe('scan record endpoints', () => {
     expect(stored[0]).toMatch(/^[0-9a-f]{32}\.png$/);
     const file = await fetch(image.image_url as string);
     expect(file.headers.get('content-type')).toBe('image/png');
+    // Random names never change their bytes, so the browser may keep the file; other answers are never kept.
+    expect(file.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
-    expect((await fetch(`${server.apiUrl}/scan-image-files/..%2Fsnapshot.json`)).status).toBe(404);
+    const missing = await fetch(`${server.apiUrl}/scan-image-files/..%2Fsnapshot.json`);
+    expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
   });
 
   it('refuses an upload that is not an image', async () => {

@@ -68,6 +68,19 @@ describe('DeletedTransectStore', () => {
     expect(DeletedTransectStore.listForUser(null, undefined, storage)).toEqual([]);
   });
 
+  it('removes a record from its owner’s archive only, and writes nothing when it was not there', async () => {
+    const owner = { ownerUserId: '7' };
+    await DeletedTransectStore.archive(record(owner), storage);
+    await DeletedTransectStore.archive(record({ ...owner, localId: 'transect_b' }), storage);
+    await DeletedTransectStore.archive(record({ ownerUserEmail: 'ana@example.test' }), storage);
+    await DeletedTransectStore.remove(record(owner), storage);
+    expect(localIds(DeletedTransectStore.list('7', storage))).toEqual(['transect_b']);
+    expect(localIds(DeletedTransectStore.list('ana@example.test', storage))).toEqual(['transect_a']);
+    const before = storage.getString('deleted_transects_v1:7');
+    await DeletedTransectStore.remove(record({ ...owner, localId: 'transect_gone' }), storage);
+    expect(storage.getString('deleted_transects_v1:7')).toBe(before);
+  });
+
   it.each([
     ['text that is not JSON', 'not json'],
     ['a JSON object', '{"record":{}}'],

@@ -56,6 +56,14 @@ export const DeletedTransectStore = {
     await storage.saveString(DeletedTransectStore.key(owner), JSON.stringify([...kept, entry]));
   },
 
+  /** Drops the record's entries (by local id) from its owner's archive; nothing is written when none was there. */
+  async remove(record: TransectRecordModel, storage: DeletedTransectStorage = appStorage()): Promise<void> {
+    const owner = ownerOf(record);
+    const entries = DeletedTransectStore.list(owner, storage);
+    const kept = entries.filter((entry) => localIdOf(entry) !== record.localId);
+    if (kept.length !== entries.length) await storage.saveString(DeletedTransectStore.key(owner), JSON.stringify(kept));
+  },
+
   /**
    * The signed-in user's entries: those under the e-mail key, then those under the user-id key, each key read once
    * (a record without an e-mail was archived under its owner id).
