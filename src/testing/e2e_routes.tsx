@@ -1,14 +1,21 @@
-// Pages used only by the browser tests: one pushes another for a result and shows what came back, and one
-// writes the offline map package.
+// Pages used only by the browser tests: one pushes another for a result and shows what came back, one writes the
+// offline map package, and one runs the identification controller over picked photos (its own chunk, since it
+// brings the classifier with it).
 import { Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useNavigator, useRouteState } from '@/core/routing/router_view.tsx';
 import type { RouteDefinition } from '@/core/routing/stack_router.ts';
+import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
 import { OfflineMapPackagePage } from './offline_map_package_page.tsx';
+
+const IdentificationTestPage = lazyComponent(
+  () => import('./identification_test_page.tsx'),
+  (m) => m.IdentificationTestPage,
+);
 
 function PickerPage() {
   const navigator = useNavigator();
@@ -44,4 +51,5 @@ export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/picker', render: () => <PickerPage /> },
   { path: '/__e2e/choice', render: () => <ChoicePage /> },
   { path: '/__e2e/offline-map-package', render: () => <OfflineMapPackagePage /> },
+  { path: '/__e2e/identification', render: () => <IdentificationTestPage /> },
 ];

@@ -24,6 +24,12 @@ import { OfflineSyncRepository } from '@/features/offline_sync/data/repositories
 import { QueuedPhotoStore } from '@/features/offline_sync/data/services/queued_photo_store.ts';
 import { ScanRecordRepository } from '@/features/records/data/repositories/scan_record_repository.ts';
 import type { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
+import {
+  type TransectRecordInit,
+  TransectRecordModel,
+} from '@/features/transects/data/models/transect_record_model.ts';
+import { LocalTransectRepository } from '@/features/transects/data/repositories/local_transect_repository.ts';
+import { SurveyKeyPair, SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
 import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
 import { photoFileReader } from '@/platform/photo_files.ts';
 import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
@@ -31,6 +37,7 @@ import {
   CANNOT_SAVE,
   GPS_UNAVAILABLE,
   IdentificationController,
+  INHERITED_BARANGAY,
   MANUAL_REFUSED,
   NO_IMAGE_SELECTED,
   OFFLINE_QUEUED,
@@ -481,6 +488,122 @@ describe('saving to the queue', () => {
       result: SAMPLE_RESULT,
     });
     expect(await queued()).toEqual([]);
+  });
+});
+
+describe('transect inheritance', () => {
+  const leader = SurveyKeyPair.fromSeed(new Uint8Array(32).fill(7));
+  const teamSurvey = async (definition: Record<string, unknown>) => ({
+    sharedSurvey: { definition: { ...(await SurveyQrService.sign(definition, leader)) } },
+  });
+  const saveTransect = (init: Partial<TransectRecordInit>) =>
+    new LocalTransectRepository(store).save(
+      new TransectRecordModel({
+        localId: 'walk-7',
+        transectName: 'Line B',
+        mode: 'gps_tracking',
+        status: 'completed',
+        recordedAt: DateTime.parse('2026-05-02T07:00:00Z'),
+        ownerUserEmail: alice.email,
+        ownerUserId: alice.id,
+        ...init,
+      }),
+    );
+  const kept = { barangay: 'Bagacay', manual_barangay: null, location_name: 'Bagacay shore', location_source: 'gps' };
+  const inherited = (barangay: string, manual: string | null, name: string) => ({
+    barangay,
+    manual_barangay: manual,
+    location_name: name,
+    location_source: 'survey_barangay',
+    barangay_lookup_status: INHERITED_BARANGAY,
+  });
+
+  it.each<[string, () => Promise<Partial<TransectRecordInit>>, string, Record<string, unknown>, unknown]>([
+    [
+      'a team station whose definition gives a GPS barangay',
+      () =>
+        teamSurvey({ barangay: ' Poblacion ', survey_location: 'Inside', barangay_source: 'gps' }).then((team) => ({
+          ...team,
+          locationName: 'Talisay',
+          barangaySource: 'manual',
+        })),
+      'walk-7::st-2',
+      inherited('Poblacion', null, 'Poblacion'),
+      'Inside',
+    ],
+    [
+      'a team survey whose definition gives another source',
+      () => teamSurvey({ barangay: 'Poblacion', barangay_source: 'manual' }),
+      'walk-7',
+      inherited('Bagacay', 'Poblacion', 'Poblacion'),
+      undefined,
+    ],
+    [
+      'a definition naming only a location, the source taken from the transect',
+      () => teamSurvey({ location: 'Mactan' }).then((team) => ({ ...team, barangaySource: 'gps' })),
+      'walk-7::st-1',
+      inherited('Mactan', null, 'Mactan'),
+      undefined,
+    ],
+    [
+      'a solo transect with its own barangay and survey location',
+      async () => ({ locationName: ' Talisay ', barangaySource: 'gps', surveyLocation: 'Outside' }),
+      'walk-7',
+      inherited('Talisay', null, 'Talisay'),
+      'Outside',
+    ],
+    [
+      'a transect without a barangay and a survey location in lower case',
+      async () => ({ locationName: '  ', surveyLocation: 'inside' }),
+      'walk-7',
+      { ...kept, barangay_lookup_status: 'Resolved by GPS.' },
+      undefined,
+    ],
+    [
+      "another account's transect",
+      async () => ({ locationName: 'Talisay', ownerUserEmail: 'bea@example.test', ownerUserId: '999' }),
+      'walk-7',
+      kept,
+      undefined,
+    ],
+    ['a transect not on this phone', async () => ({ locationName: 'Talisay' }), 'walk-8', kept, undefined],
+  ])('takes over what %s gives', async (_name, transect, reference, expected, surveyLocation) => {
+    await saveTransect(await transect());
+    online = false;
+    const identification = await predicted();
+    identification.setSurveyDetails({ plot_no: 'S-2' });
+    await identification.saveCurrentResult({ ...place, photos: threePhotos(), transectReference: reference });
+    expect(identification.getState().successMessage).toBe(OFFLINE_QUEUED);
+    const [item] = await queued();
+    const payload = item.payloadMap();
+    expect(payload).toMatchObject(expected);
+    const record = payload.scan_record as Record<string, unknown>;
+    expect([record.survey_location, record.plot_no, record.barangay]).toEqual([
+      surveyLocation,
+      'S-2',
+      expected.barangay,
+    ]);
+    expect(identification.getState().result.surveyDetails.survey_location).toBe(surveyLocation);
+    expect(links.map(([, linked]) => linked)).toEqual([reference]);
+  });
+
+  it('creates the server record with the inherited barangay', async () => {
+    await saveTransect({ locationName: 'Talisay', barangaySource: 'gps', surveyLocation: 'Inside' });
+    predict.mockResolvedValue(
+      validResponse({ predictions: [{ rank: 1, scientific_name: 'Avicennia marina', confidence: 91.25 }] }),
+    );
+    const identification = await predicted();
+    await identification.saveCurrentResult({ ...place, photos: threePhotos(), transectReference: 'walk-7' });
+    const saved = identification.getState().savedRecord!;
+    const row = await callApi(server, alice, 'GET', `/scan-records/${encodeURIComponent(saved.id)}`);
+    const data = row.json.data as Record<string, unknown>;
+    expect(data).toMatchObject({
+      barangay: 'Talisay',
+      location_name: 'Barangay Talisay',
+      location_lookup_status: INHERITED_BARANGAY,
+      survey_location: 'Inside',
+    });
+    expect(data.notes).toContain('Location source: survey_barangay.');
   });
 });
 
