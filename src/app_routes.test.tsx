@@ -21,15 +21,19 @@ describe('the route table', () => {
     expect(names).toEqual([...ROUTE_NAMES]);
   });
 
-  it('holds 25 shell routes in order, the shared-survey paths before the transect detail', () => {
-    expect(shellRoutes).toHaveLength(25);
+  it('holds 26 shell routes in order, the shared-survey paths before the transect detail', () => {
+    expect(shellRoutes).toHaveLength(26);
     expect(shellRoutes.map((r) => r.path).slice(-4)).toEqual([
       '/transects/create',
       '/transects/shared/create',
       '/transects/shared/join',
       '/transects/:id',
     ]);
-    expect(shellRoutes.filter((r) => r.name === undefined)).toHaveLength(2);
+    expect(shellRoutes.filter((r) => r.name === undefined).map((r) => r.path)).toEqual([
+      '/recently-deleted',
+      '/transects/shared/create',
+      '/transects/shared/join',
+    ]);
   });
 });
 
