@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { pathId } from '@/core/routing/route_arguments.ts';
+import { pathId, transectReference } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -54,6 +54,10 @@ const RecentlyDeletedPage = lazyPage(
   () => import('@/features/recycle_bin/recently_deleted_page.tsx'),
   (m) => m.RecentlyDeletedPage,
 );
+const CaptureGuidePage = lazyPage(
+  () => import('@/features/capture/presentation/pages/capture_guide_page.tsx'),
+  (m) => m.CaptureGuidePage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -78,6 +82,7 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/login': () => [LoginPage.preload()],
   '/register': () => [RegisterPage.preload()],
   '/home': () => [preloadAppShell(), HomePage.preload()],
+  '/capture-guide': () => [preloadAppShell(), CaptureGuidePage.preload()],
   '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
   '/records': () => [preloadAppShell(), RecordsPage.preload()],
 };
@@ -105,7 +110,11 @@ export const publicRoutes: AppRoute[] = [
 /** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
 export const shellRoutes: AppRoute[] = [
   { path: '/home', name: 'home', render: () => <HomePage /> },
-  { path: '/capture-guide', name: 'captureGuide', render: () => unavailable('Capture guide', 'home') },
+  {
+    path: '/capture-guide',
+    name: 'captureGuide',
+    render: (state) => <CaptureGuidePage {...transectReference(state)} />,
+  },
   {
     path: '/manual-species-measurement',
     name: 'manualSpeciesMeasurement',

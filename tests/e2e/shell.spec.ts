@@ -33,7 +33,7 @@ test('every page of the bar renders without console errors', async ({ page }) =>
   await signIn(page);
   for (const [tab, title, path] of [
     ['History', 'My Records', '/records'],
-    ['Capture', 'Capture guide', '/capture-guide'],
+    ['Capture', 'Capture Mangrove', '/capture-guide'],
     ['AI', 'AI Assistant', '/ai-assistant'],
     ['Profile', 'Profile', '/profile'],
     ['Home', 'Home', '/home'],
@@ -42,13 +42,13 @@ test('every page of the bar renders without console errors', async ({ page }) =>
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     await expect(heading(page, title)).toBeVisible();
   }
-  await expect(page.getByText('Capture guide is not available yet in this version of VELMORANT AI.')).toBeHidden();
+  await expect(page.getByText('Capture Mangrove is not available yet in this version of VELMORANT AI.')).toBeHidden();
 });
 
 test('resume unfinished work: home, capture guide, result, Home tab, back to the result', async ({ page }) => {
   await signIn(page);
   await page.getByRole('button', { name: 'Identify Mangrove' }).click();
-  await expect(heading(page, 'Capture guide')).toBeVisible();
+  await expect(heading(page, 'Capture Mangrove')).toBeVisible();
   await pushNamed(page, 'identificationResult');
   await expect(heading(page, 'Identification result')).toBeVisible();
 
@@ -68,7 +68,7 @@ test('resume unfinished work: home, capture guide, result, Home tab, back to the
 
   // Back from the result returns through the capture guide to home.
   await page.goBack();
-  await expect(heading(page, 'Capture guide')).toBeVisible();
+  await expect(heading(page, 'Capture Mangrove')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'Home')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);

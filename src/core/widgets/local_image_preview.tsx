@@ -18,7 +18,8 @@ export const localImageSources = {
 
 export interface LocalImagePreviewProps {
   path: string | undefined;
-  width: number;
+  /** Pixels, or a CSS length such as "100%". */
+  width: number | string;
   height: number;
   radius: number;
   alt?: string;
@@ -82,7 +83,7 @@ export function LocalImagePreview({ path, width, height, radius, alt = 'Photo' }
       <img
         src={source}
         alt={alt}
-        width={width}
+        width={typeof width === 'number' ? width : undefined}
         height={height}
         style={{ display: 'block', width, height, objectFit: 'cover' }}
         onError={() => setFailedSource(source)}
