@@ -7,6 +7,7 @@ import { MemoryHistory } from '@/core/routing/history_adapter.ts';
 import { NavigatorProvider } from '@/core/routing/router_view.tsx';
 import { StackRouter } from '@/core/routing/stack_router.ts';
 import { AppTheme } from '@/core/theme/app_theme.ts';
+import { createProviderStore, ProviderScope, type ProviderStore } from '@/core/utils/providers.ts';
 import { AppMessengerService } from './app_messenger.ts';
 import { AppMessengerHost } from './app_messenger_host.tsx';
 
@@ -25,15 +26,19 @@ export function testRouter(initial = '/home') {
 
 export function renderView(
   ui: ReactNode,
-  options: { router?: StackRouter<ReactNode>; messenger?: AppMessengerService } = {},
+  options: { router?: StackRouter<ReactNode>; messenger?: AppMessengerService; store?: ProviderStore } = {},
 ) {
   const router = options.router ?? testRouter();
   const messenger = options.messenger ?? new AppMessengerService();
+  // A store of the test's own, so views that read providers never share state across tests.
+  const store = options.store ?? createProviderStore();
   const wrap = (view: ReactNode) => (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <NavigatorProvider router={router}>{view}</NavigatorProvider>
-      <AppMessengerHost messenger={messenger} />
-    </ThemeProvider>
+    <ProviderScope store={store}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <NavigatorProvider router={router}>{view}</NavigatorProvider>
+        <AppMessengerHost messenger={messenger} />
+      </ThemeProvider>
+    </ProviderScope>
   );
   const result = render(wrap(ui));
   return { ...result, router, messenger, rerenderView: (view: ReactNode) => result.rerender(wrap(view)) };

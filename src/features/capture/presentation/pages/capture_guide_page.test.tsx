@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHistory } from '@/core/routing/history_adapter.ts';
 import { StackRouter } from '@/core/routing/stack_router.ts';
+import { DateTime } from '@/core/utils/dates.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { renderView } from '@/core/widgets/widget_test_support.tsx';
 import {
@@ -17,9 +18,10 @@ import {
 import type { SpeciesChoice } from '@/features/capture/presentation/widgets/species_choices.ts';
 import { DeletedPhotoStore } from '@/features/recycle_bin/deleted_photo_store.ts';
 import { RECENTLY_DELETED_PATH as RECYCLE_BIN_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
+import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import { FakePhotoPicker } from '@/platform/photo_picker_fake.ts';
 import { FakePlantImageCropper } from '@/platform/plant_image_cropper_fake.ts';
-import { CaptureGuideView, NO_PHOTO_MESSAGE } from './capture_guide_page.tsx';
+import { CaptureGuideView, NO_PHOTO_MESSAGE, transectBannerText } from './capture_guide_page.tsx';
 
 const OWNER = 'ana.reyes@example.org';
 const CHOICES: SpeciesChoice[] = [
@@ -216,5 +218,32 @@ describe('CaptureGuidePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Recently Deleted' }));
     await waitFor(() => expect(top(router).location).toBe(RECYCLE_BIN_PATH));
     expect(router.pages).toHaveLength(2);
+  });
+});
+
+describe('transectBannerText', () => {
+  const records = [
+    new TransectRecordModel({
+      localId: 't1',
+      transectName: 'Line 1',
+      mode: 'manual',
+      status: 'completed',
+      recordedAt: DateTime.now(),
+    }),
+    new TransectRecordModel({
+      localId: 't2',
+      transectName: '  ',
+      mode: 'manual',
+      status: 'completed',
+      recordedAt: DateTime.now(),
+    }),
+  ];
+  it.each([
+    ['a record of that local id by its name', 't1', 'Scanning for Line 1'],
+    ['a record without a name by the reference', 't2', 'Scanning for t2'],
+    ['a station reference by the reference itself', 't1::station-4', 'Scanning for t1::station-4'],
+    ['an unknown reference by the reference itself', 'x', 'Scanning for x'],
+  ])('names %s', (_label, reference, text) => {
+    expect(transectBannerText(reference, records)).toBe(text);
   });
 });

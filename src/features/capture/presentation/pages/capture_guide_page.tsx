@@ -2,6 +2,7 @@
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import RestoreFromTrashIcon from '@mui/icons-material/RestoreFromTrash';
+import RouteIcon from '@mui/icons-material/Route';
 import SearchIcon from '@mui/icons-material/Search';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
@@ -38,6 +39,8 @@ import {
   speciesOptions,
 } from '@/features/capture/presentation/widgets/species_choices.ts';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
+import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+import { transectsControllerProvider } from '@/features/transects/presentation/controllers/transects_controller.ts';
 
 /** Where the recycle bin is opened from here. */
 export const NO_PHOTO_MESSAGE = 'Please capture or select at least one mangrove image.';
@@ -66,6 +69,25 @@ export function CaptureGuidePage(props: CaptureGuidePageProps) {
  */
 function removeLater(removal: Promise<void>): void {
   removal.catch(() => {});
+}
+
+/** The transect a scan is for: its name when a record of the user has this local id, else the reference itself. */
+export function transectBannerText(reference: string, records: readonly TransectRecordModel[]): string {
+  const name = records.find((record) => record.localId === reference)?.transectName.trim();
+  return `Scanning for ${name ? name : reference}`;
+}
+
+/** Mounted only with a reference, so the page watches the transects only then. */
+function TransectBanner({ reference }: { reference: string }) {
+  const transects = useControllerState(useProvider(transectsControllerProvider));
+  return (
+    <VelmorantCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <RouteIcon sx={{ color: AppColors.brandGreen }} />
+        <Typography sx={AppTextStyles.titleMedium}>{transectBannerText(reference, transects.records)}</Typography>
+      </Box>
+    </VelmorantCard>
+  );
 }
 
 export function CaptureGuideView({
@@ -141,6 +163,7 @@ export function CaptureGuideView({
         />
       }
     >
+      {transectId ? <TransectBanner reference={transectId} /> : null}
       <Typography sx={AppTextStyles.bodyLarge}>
         Capture clear images of key plant parts for better identification.
       </Typography>
