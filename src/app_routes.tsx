@@ -40,6 +40,10 @@ const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
 );
+const MeasurementPage = lazyPage(
+  () => import('@/features/measurements/presentation/pages/measurement_page.tsx'),
+  (m) => m.MeasurementPage,
+);
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
@@ -90,7 +94,7 @@ export const shellRoutes: AppRoute[] = [
     render: () => unavailable('Identification result', 'captureGuide'),
   },
   { path: '/offline-model-diagnostic', name: 'offlineModelDiagnostic', render: () => <OfflineModelDiagnosticPage /> },
-  { path: '/measurement', name: 'measurement', render: () => unavailable('Measurement', 'home') },
+  { path: '/measurement', name: 'measurement', render: () => <MeasurementPage /> },
   {
     path: '/camera-pointing-measurement',
     name: 'cameraPointingMeasurement',

@@ -287,6 +287,17 @@ describe('prediction', () => {
     expect([result.plotNo, result.surveyDetails]).toEqual(['P-4', { survey_location: 'Inside' }]);
     expect(measurementPrefill).toEqual({ height_m: 7.5 });
   });
+
+  it('pre-fills the sample only with the values the user entered on it', () => {
+    const identification = controller();
+    identification.setSurveyDetails({ survey_location: 'Inside' });
+    expect(identification.getState().measurementPrefill).toEqual({});
+    identification.setStructuralMeasurements({ gbh_cm: 100, canopy_2_m: 3.5 });
+    expect(identification.getState()).toMatchObject({
+      isSampleResult: true,
+      measurementPrefill: { gbh_cm: 100, canopy_2_m: 3.5 },
+    });
+  });
 });
 
 describe('saving to the queue', () => {
