@@ -45,6 +45,8 @@ function SurveyChoice({
       fullWidth
       label={label}
       value={choice}
+      // "Not recorded" is a choice shown like the others, not an empty field.
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       onChange={(event) => {
         setChoice(event.target.value);
         onChange(event.target.value === NONE ? null : event.target.value);
