@@ -70,6 +70,10 @@ const SpeciesDetailPage = lazyPage(
   () => import('@/features/species_database/presentation/pages/species_detail_page.tsx'),
   (m) => m.SpeciesDetailPage,
 );
+const MeasurementPage = lazyPage(
+  () => import('@/features/measurements/presentation/pages/measurement_page.tsx'),
+  (m) => m.MeasurementPage,
+);
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
@@ -126,7 +130,7 @@ export const shellRoutes: AppRoute[] = [
     render: () => unavailable('Identification result', 'captureGuide'),
   },
   { path: '/offline-model-diagnostic', name: 'offlineModelDiagnostic', render: () => <OfflineModelDiagnosticPage /> },
-  { path: '/measurement', name: 'measurement', render: () => unavailable('Measurement', 'home') },
+  { path: '/measurement', name: 'measurement', render: () => <MeasurementPage /> },
   {
     path: '/camera-pointing-measurement',
     name: 'cameraPointingMeasurement',

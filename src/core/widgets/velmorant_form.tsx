@@ -1,4 +1,4 @@
-import { createContext, type FormEvent, type ReactNode, useContext, useState } from 'react';
+import { createContext, type FormEvent, type ReactNode, useContext, useEffect, useState } from 'react';
 
 type FieldCheck = () => boolean;
 
@@ -8,7 +8,9 @@ export class FormController {
 
   register(check: FieldCheck): () => void {
     this.fields.add(check);
-    return () => this.fields.delete(check);
+    return () => {
+      this.fields.delete(check);
+    };
   }
 
   /** Shows each field's error (or clears it); true when no field fails. */
@@ -53,4 +55,14 @@ export function VelmorantForm({
       </form>
     </FormContext.Provider>
   );
+}
+
+/**
+ * A part of a form that can be validated on its own (`form.validate()`) and still takes part in the enclosing
+ * form's validation; it adds no form element, since forms do not nest.
+ */
+export function VelmorantFormSection({ form, children }: { form: FormController; children: ReactNode }) {
+  const enclosing = useEnclosingForm();
+  useEffect(() => enclosing?.register(() => form.validate()), [enclosing, form]);
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
 }

@@ -1,4 +1,4 @@
-import { InputAdornment, TextField } from '@mui/material';
+import { Box, InputAdornment, TextField } from '@mui/material';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { useEnclosingForm } from './velmorant_form.tsx';
@@ -23,6 +23,17 @@ export interface VelmorantTextFieldProps {
   inputMode?: InputMode;
   autoComplete?: string;
   name?: string;
+  /** A line below the field while it shows no error. */
+  helperText?: string;
+  /** Longer text is cut to this many characters, and a counter shows the length. */
+  maxLength?: number;
+  /** Also validates after every change the user makes, not only when the form is submitted. */
+  validateOnChange?: boolean;
+}
+
+/** Characters as the user sees them counted: code points, so an emoji is one. */
+function characters(text: string): string[] {
+  return Array.from(text);
 }
 
 /** The form text field of the app's input look. */
@@ -38,12 +49,21 @@ export function VelmorantTextField({
   inputMode = 'text',
   autoComplete,
   name,
+  helperText,
+  maxLength,
+  validateOnChange = false,
 }: VelmorantTextFieldProps) {
   const form = useEnclosingForm();
   const id = useId();
   const [error, setError] = useState<string | undefined>(undefined);
+  const [interacted, setInteracted] = useState(false);
   const latest = useRef({ value, validator });
   latest.current = { value, validator };
+
+  // Once the user has changed the field, every new text is checked, also one set by the page.
+  useEffect(() => {
+    if (validateOnChange && interacted) setError(latest.current.validator?.(value));
+  }, [validateOnChange, interacted, value]);
 
   useEffect(() => {
     if (!form) return;
@@ -61,11 +81,26 @@ export function VelmorantTextField({
       label={label}
       placeholder={placeholder}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => {
+        const text = event.target.value;
+        if (validateOnChange) setInteracted(true);
+        onChange(maxLength !== undefined ? characters(text).slice(0, maxLength).join('') : text);
+      }}
       type={type}
       autoComplete={autoComplete}
       error={error !== undefined}
-      helperText={error}
+      helperText={
+        maxLength !== undefined ? (
+          <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+            <Box component="span" sx={{ flex: 1 }}>
+              {error ?? helperText}
+            </Box>
+            <Box component="span">{`${characters(value).length}/${maxLength}`}</Box>
+          </Box>
+        ) : (
+          (error ?? helperText)
+        )
+      }
       fullWidth
       slotProps={{
         htmlInput: { inputMode, spellCheck: inputMode === 'text' ? undefined : false },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
 import { LEAF_PNG } from '@tests/fixtures/ai_photos.ts';
+import { cameraResult } from '@tests/fixtures/camera_results.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException } from '@/core/services/api_exception.ts';
@@ -18,6 +19,7 @@ import type { MockAiPredictionRepository } from '@/features/identification/data/
 import { LocalMapScanRepository } from '@/features/map/data/repositories/local_map_scan_repository.ts';
 import {
   type CameraMeasurementResult,
+  type CameraMeasurementResultFields,
   CameraMeasurementSelection,
 } from '@/features/measurements/presentation/controllers/camera_measurement_controller.ts';
 import { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
@@ -291,6 +293,17 @@ describe('prediction', () => {
     expect(result.canopyWidthM).toBeNaN();
     expect([result.plotNo, result.surveyDetails]).toEqual(['P-4', { survey_location: 'Inside' }]);
     expect(measurementPrefill).toEqual({ height_m: 7.5 });
+  });
+
+  it('pre-fills the sample only with the values the user entered on it', () => {
+    const identification = controller();
+    identification.setSurveyDetails({ survey_location: 'Inside' });
+    expect(identification.getState().measurementPrefill).toEqual({});
+    identification.setStructuralMeasurements({ gbh_cm: 100, canopy_2_m: 3.5 });
+    expect(identification.getState()).toMatchObject({
+      isSampleResult: true,
+      measurementPrefill: { gbh_cm: 100, canopy_2_m: 3.5 },
+    });
   });
 });
 
@@ -684,16 +697,9 @@ describe('saving on the server', () => {
 function camera(
   measurementType: string,
   estimatedValueM: number,
-  fields: Partial<CameraMeasurementResult> = {},
+  fields: Partial<CameraMeasurementResultFields> = {},
 ): CameraMeasurementResult {
-  return {
-    measurementType,
-    estimatedValueM,
-    methodUsed: 'angular_span_width',
-    distanceSource: 'manual_input',
-    qualityAccepted: true,
-    ...fields,
-  };
+  return cameraResult(measurementType, estimatedValueM, { methodUsed: 'angular_span_width', ...fields });
 }
 
 describe('camera measurements', () => {

@@ -192,6 +192,7 @@ export class IdentificationController extends StateController<IdentificationStat
           canopy1M: value('canopy_1_m'),
           canopy2M: value('canopy_2_m'),
         }),
+        measurementsEntered: true,
       }),
     );
   }

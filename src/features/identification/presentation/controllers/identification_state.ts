@@ -50,6 +50,7 @@ export interface IdentificationStateChanges {
   uploadedImagesCount?: number;
   offlineModeEnabled?: boolean;
   isSampleResult?: boolean;
+  measurementsEntered?: boolean;
   clearMessages?: boolean;
   clearPrediction?: boolean;
   clearSavedRecord?: boolean;
@@ -70,6 +71,8 @@ export class IdentificationState {
   readonly offlineModeEnabled: boolean;
   /** True while the result is still the built-in sample, before any prediction or manual entry. */
   readonly isSampleResult: boolean;
+  /** True once the user has set structural measurements on the result (also on the sample). */
+  readonly measurementsEntered: boolean;
 
   private constructor(
     fields: Partial<Omit<IdentificationState, 'copyWith' | 'hasValidAiResult' | 'measurementPrefill'>>,
@@ -85,6 +88,7 @@ export class IdentificationState {
     this.uploadedImagesCount = fields.uploadedImagesCount ?? 0;
     this.offlineModeEnabled = fields.offlineModeEnabled ?? false;
     this.isSampleResult = fields.isSampleResult ?? true;
+    this.measurementsEntered = fields.measurementsEntered ?? false;
     Object.freeze(this);
   }
 
@@ -92,9 +96,12 @@ export class IdentificationState {
     return this.predictionResponse?.isValidCnnResult === true;
   }
 
-  /** The result's own structural values for the measurement form; empty while the result is the sample. */
+  /**
+   * The result's structural values for the measurement form: empty while they are still the sample's made-up ones,
+   * the user's own once entered.
+   */
   get measurementPrefill(): JsonObject {
-    if (this.isSampleResult) return {};
+    if (this.isSampleResult && !this.measurementsEntered) return {};
     const { heightM, gbhCm, canopy1M, canopy2M } = this.result;
     const prefill: JsonObject = {};
     if (Number.isFinite(heightM) && heightM > 0) prefill.height_m = heightM;
@@ -122,6 +129,7 @@ export class IdentificationState {
       uploadedImagesCount: changes.uploadedImagesCount ?? this.uploadedImagesCount,
       offlineModeEnabled: changes.offlineModeEnabled ?? this.offlineModeEnabled,
       isSampleResult: changes.isSampleResult ?? this.isSampleResult,
+      measurementsEntered: changes.measurementsEntered ?? this.measurementsEntered,
       ...messages,
     });
   }
