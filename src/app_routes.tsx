@@ -45,6 +45,10 @@ const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
   (m) => m.OfflineModelDiagnosticPage,
 );
+const OfflineQueuePage = lazyPage(
+  () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
+  (m) => m.OfflineQueuePage,
+);
 
 const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/': () => [SplashPage.preload()],
@@ -53,6 +57,7 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/register': () => [RegisterPage.preload()],
   '/home': () => [preloadAppShell(), HomePage.preload()],
   '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
+  '/offline-queue': () => [preloadAppShell(), OfflineQueuePage.preload()],
 };
 
 /**
@@ -111,7 +116,7 @@ export const shellRoutes: AppRoute[] = [
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
   { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
   { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
-  { path: '/offline-queue', name: 'offlineQueue', render: () => unavailable('Offline Queue', 'records') },
+  { path: '/offline-queue', name: 'offlineQueue', render: () => <OfflineQueuePage /> },
   {
     path: '/offline-map-manager',
     name: 'offlineMapManager',
