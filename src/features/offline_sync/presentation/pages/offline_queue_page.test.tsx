@@ -50,7 +50,7 @@ function showQueue(fields: OfflineSyncStateFields = {}) {
   return controller;
 }
 
-const button = (name: string) => screen.getByRole('button', { name, exact: true }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const itemCards = () => screen.queryAllByTestId('queue-item');
 const deletedCards = () => screen.queryAllByTestId('deleted-queue-item');
 const buttonNames = (card: HTMLElement) =>
