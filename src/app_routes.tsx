@@ -79,6 +79,10 @@ const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
   (m) => m.OfflineModelDiagnosticPage,
 );
+const OfflineQueuePage = lazyPage(
+  () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
+  (m) => m.OfflineQueuePage,
+);
 
 const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/': () => [SplashPage.preload()],
@@ -89,6 +93,7 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/capture-guide': () => [preloadAppShell(), CaptureGuidePage.preload()],
   '/offline-model-diagnostic': () => [preloadAppShell(), OfflineModelDiagnosticPage.preload()],
   '/records': () => [preloadAppShell(), RecordsPage.preload()],
+  '/offline-queue': () => [preloadAppShell(), OfflineQueuePage.preload()],
 };
 
 /**
@@ -149,7 +154,7 @@ export const shellRoutes: AppRoute[] = [
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
   { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
   { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
-  { path: '/offline-queue', name: 'offlineQueue', render: () => unavailable('Offline Queue', 'records') },
+  { path: '/offline-queue', name: 'offlineQueue', render: () => <OfflineQueuePage /> },
   {
     path: '/offline-map-manager',
     name: 'offlineMapManager',

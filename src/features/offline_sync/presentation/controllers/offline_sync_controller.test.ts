@@ -11,7 +11,7 @@ import {
   queuedScanItem,
   queuedScanPayload,
 } from '@tests/fixtures/queued_scans.ts';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/core/services/api_exception.ts';
 import { FormatError, StateError } from '@/core/utils/errors.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
@@ -341,6 +341,31 @@ describe('stranded uploads', () => {
     await held;
     await harness.controller.loadQueue();
     expect(harness.controller.getState().items[0].status).toBe('failed');
+  });
+});
+
+describe('stranded uploads behind a lock that is let go later', () => {
+  it.each([
+    // A reloading page may hold the lock a moment after the new page loaded the queue.
+    ['a page that went away', 'syncing', { status: 'failed', retryCount: 1, errorMessage: 'Upload was interrupted.' }],
+    // An upload in another tab ends its item before it lets go: nothing is stranded then.
+    ['an upload that finished', 'synced', { status: 'synced', retryCount: 0, errorMessage: null }],
+  ])('after %s, the item shows as the lock left it without another load', async (_label, endStatus, expected) => {
+    const harness = await phone();
+    const id = randomUUID();
+    await harness.queue(queuedScanItem(id, owner(), { status: 'syncing' }));
+    let release: () => void = () => {};
+    const held = harness.locks.run(UPLOAD_LOCK, async () => {
+      await new Promise<void>((done) => (release = done));
+      await harness.repository.transformItem(id, (stored) => stored.copyWith({ status: endStatus }));
+    });
+    await harness.controller.loadQueue();
+    expect(harness.controller.getState().items[0].status).toBe('syncing');
+    release();
+    await held;
+    await vi.waitFor(async () => expect(await harness.item(id)).toMatchObject(expected));
+    await vi.waitFor(() => expect(harness.controller.getState().items[0]).toMatchObject(expected));
+    expect(harness.controller.getState().isLoading).toBe(false);
   });
 });
 

@@ -323,25 +323,54 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
   /**
    * An own item left "syncing" by an upload that stopped (a reload, a closed app) would never be offered again.
    * When no upload holds the lock, in this tab or another, such an item becomes "failed" so it can be retried.
+   * When one does, the check waits for the lock in the background: a page that is reloading may still hold it
+   * for a moment, and an upload that really runs leaves no "syncing" item once it lets go.
    */
   private async failStrandedUploads(): Promise<void> {
-    const isStranded = (item: OfflineSyncItem) => this.isOwnQueuedScan(item) && item.status === SyncStatus.syncing;
-    if (!(await this.repository.getItems()).some(isStranded)) return;
-    await this.locks.tryRun(UPLOAD_LOCK, async () => {
-      const stranded = (await this.repository.getItems()).filter(isStranded);
-      for (const id of new Set(stranded.map((item) => item.id))) {
-        await this.repository.transformItem(id, (stored) =>
-          isStranded(stored)
-            ? stored.copyWith({
-                status: SyncStatus.failed,
-                retryCount: stored.retryCount + 1,
-                errorMessage: OfflineSyncItemErrors.interrupted,
-              })
-            : stored,
-        );
-      }
-    });
+    if (!(await this.repository.getItems()).some(this.isStranded)) return;
+    const outcome = await this.locks.tryRun(UPLOAD_LOCK, () => this.markStranded());
+    if (!outcome.ran) this.failStrandedWhenUnlocked();
   }
+
+  private strandedCheckWaiting = false;
+
+  private failStrandedWhenUnlocked(): void {
+    if (this.strandedCheckWaiting) return;
+    this.strandedCheckWaiting = true;
+    void this.locks
+      .run(UPLOAD_LOCK, () => this.markStranded())
+      // The lists shown then follow what the holder left, stranded items marked or an upload's outcome.
+      .then(async () => {
+        if (this.isDisposed) return;
+        const items = (await this.repository.getItems()).filter(this.isOwnQueuedScan);
+        this.setState(this.state.copyWith({ items }));
+      })
+      .catch(() => {
+        // The next load looks again.
+      })
+      .finally(() => {
+        this.strandedCheckWaiting = false;
+      });
+  }
+
+  /** Under the upload lock: marks every own stranded item failed. */
+  private async markStranded(): Promise<void> {
+    const stranded = (await this.repository.getItems()).filter(this.isStranded);
+    for (const id of new Set(stranded.map((item) => item.id))) {
+      await this.repository.transformItem(id, (stored) =>
+        this.isStranded(stored)
+          ? stored.copyWith({
+              status: SyncStatus.failed,
+              retryCount: stored.retryCount + 1,
+              errorMessage: OfflineSyncItemErrors.interrupted,
+            })
+          : stored,
+      );
+    }
+  }
+
+  private readonly isStranded = (item: OfflineSyncItem): boolean =>
+    this.isOwnQueuedScan(item) && item.status === SyncStatus.syncing;
 
   // Helpers.
 
