@@ -45,6 +45,14 @@ const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
   (m) => m.OfflineModelDiagnosticPage,
 );
+const MapRecordsPage = lazyPage(
+  () => import('@/features/map/presentation/pages/map_records_page.tsx'),
+  (m) => m.MapRecordsPage,
+);
+const OfflineMapManagerPage = lazyPage(
+  () => import('@/features/map/presentation/pages/offline_map_manager_page.tsx'),
+  (m) => m.OfflineMapManagerPage,
+);
 
 const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/': () => [SplashPage.preload()],
@@ -106,7 +114,7 @@ export const shellRoutes: AppRoute[] = [
   { path: '/records/:id', name: 'recordDetail', render: () => unavailable('Record details', 'records') },
   { path: '/species', name: 'speciesList', render: () => unavailable('Species Guide', 'home') },
   { path: '/species/:id', name: 'speciesDetail', render: () => unavailable('Species details', 'speciesList') },
-  { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
+  { path: '/map', name: 'map', render: () => <MapRecordsPage /> },
   { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
   { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
@@ -115,7 +123,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/offline-map-manager',
     name: 'offlineMapManager',
-    render: () => unavailable('Offline Maps', 'home'),
+    render: () => <OfflineMapManagerPage />,
   },
   { path: '/transects', name: 'transects', render: () => unavailable('Digital Transects', 'home') },
   { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
