@@ -83,6 +83,14 @@ const OfflineQueuePage = lazyPage(
   () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
   (m) => m.OfflineQueuePage,
 );
+const MapRecordsPage = lazyPage(
+  () => import('@/features/map/presentation/pages/map_records_page.tsx'),
+  (m) => m.MapRecordsPage,
+);
+const OfflineMapManagerPage = lazyPage(
+  () => import('@/features/map/presentation/pages/offline_map_manager_page.tsx'),
+  (m) => m.OfflineMapManagerPage,
+);
 
 const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/': () => [SplashPage.preload()],
@@ -149,7 +157,7 @@ export const shellRoutes: AppRoute[] = [
   { path: RECENTLY_DELETED_PATH, render: () => <RecentlyDeletedPage /> },
   { path: '/species', name: 'speciesList', render: () => <SpeciesListPage /> },
   { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
-  { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
+  { path: '/map', name: 'map', render: () => <MapRecordsPage /> },
   { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
   { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
@@ -158,7 +166,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/offline-map-manager',
     name: 'offlineMapManager',
-    render: () => unavailable('Offline Maps', 'home'),
+    render: () => <OfflineMapManagerPage />,
   },
   { path: '/transects', name: 'transects', render: () => unavailable('Digital Transects', 'home') },
   { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },

@@ -39,7 +39,21 @@ class UtcFieldsDate extends Date {
   }
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The calendar fields a date carries, e.g. a `DateTime` (UTC for a UTC time, local otherwise). */
+export interface CalendarDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
 export const Formatters = {
+  /** "Mar 14, 2025": the calendar date the value carries, never shifted to another zone. */
+  calendarDate(date: CalendarDate): string {
+    return `${MONTHS[date.month - 1]} ${date.day}, ${date.year}`;
+  },
+
   /** The instant shifted by plus 8 hours; read its UTC fields to get the wall-clock time in Manila. */
   philippineTime(time: Date): Date {
     return new Date(time.getTime() + PHILIPPINE_OFFSET_MS);

@@ -1,5 +1,6 @@
 // The texts of the external references section, as plain functions so every rule can be checked without a page.
 import type { DateTime } from '@/core/utils/dates.ts';
+import { Formatters } from '@/core/utils/formatters.ts';
 import { webAddress } from '@/core/utils/web_address.ts';
 import type { ExternalSpeciesObservationModel } from '@/features/species_database/data/models/external_species_observation_model.ts';
 import type { ExternalSpeciesReferenceResult } from '@/features/species_database/data/models/external_species_reference_result.ts';
@@ -12,11 +13,9 @@ export const UNABLE_TO_OPEN_REFERENCE_MS = 4000;
 export const LOCATION_NOT_PROVIDED = 'Location not provided';
 export const MAX_REFERENCE_TILES = 4;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Mar 14, 2025": the calendar date the value carries (UTC for a UTC time, local otherwise), never shifted. */
 export function referenceDateText(date: DateTime): string {
-  return `${MONTHS[date.month - 1]} ${date.day}, ${date.year}`;
+  return Formatters.calendarDate(date);
 }
 
 function counted(count: number, noun: string): string {
