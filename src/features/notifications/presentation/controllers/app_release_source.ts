@@ -20,4 +20,4 @@ export class NoReleaseSource extends StateController<AppReleaseInfo | null> {
   }
 }
 
-export const noUpdateDialog: UpdateDialogOpener = Object.freeze({ show: () => {} });
+export const noUpdateDialog: UpdateDialogOpener = { show: () => {} };
