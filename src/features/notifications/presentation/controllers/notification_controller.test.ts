@@ -101,11 +101,18 @@ describe('buildAppNotifications', () => {
     expect(twice?.isRead(new Set(once?.readKeys))).toBe(false);
   });
 
-  it('a deleted item keeps the deletion text exactly as stored, also after the list is written again', () => {
+  it('a deleted item keys on its deletion text exactly as stored; the app-written text survives a rewrite', () => {
     const stored = OfflineSyncItem.fromJson({ id: 'd', status: 'pending', deleted_at: '2026-03-01T08:00:00+08:00' });
     expect(byId(notices([], [stored]), 'sync.deleted')?.readKeys).toEqual(['sync.deleted.d.2026-03-01T08:00:00+08:00']);
-    const rewritten = OfflineSyncItem.fromJson(JSON.parse(JSON.stringify(stored.copyWith({ retryCount: 1 }).toJson())));
-    expect(rewritten.deletedAtText).toBe('2026-03-01T08:00:00+08:00');
+    const archived = item('d', 'pending', {
+      deletedAt: DateTime.local({ year: 2026, month: 3, day: 1, microsecond: 7 }),
+    });
+    const reread = OfflineSyncItem.fromJson(JSON.parse(JSON.stringify(archived.toJson())));
+    const rewritten = OfflineSyncItem.fromJson(JSON.parse(JSON.stringify(reread.copyWith({ retryCount: 1 }).toJson())));
+    expect(rewritten.deletedAtText).toBe(archived.deletedAtText);
+    expect(byId(notices([], [rewritten]), 'sync.deleted')?.readKeys).toEqual([
+      `sync.deleted.d.${archived.deletedAtText}`,
+    ]);
     const undated = OfflineSyncItem.fromJson({ id: 'e', status: 'pending' });
     expect(byId(notices([], [undated]), 'sync.deleted')?.readKeys).toEqual(['sync.deleted.e.']);
   });

@@ -59,8 +59,8 @@ export class OfflineSyncItem {
   readonly syncedAt: DateTime | null;
   readonly deletedAt: DateTime | null;
   /**
-   * The deletion time as its stored text, kept verbatim so keys built from it (the notice read state) stay the same
-   * however the text was written; null when there is no readable deletion time.
+   * The deletion time as the text it was read from, verbatim (the notice read state keys on it); the app's own
+   * written form for an item made in memory; null when there is no readable deletion time.
    */
   readonly deletedAtText: string | null;
   readonly retryCount: number;
@@ -113,7 +113,7 @@ export class OfflineSyncItem {
       owner_user_email: this.ownerUserEmail,
       last_attempt_at: jsonDate(this.lastAttemptAt),
       synced_at: jsonDate(this.syncedAt),
-      deleted_at: this.deletedAtText,
+      deleted_at: jsonDate(this.deletedAt),
       retry_count: this.retryCount,
       error_message: this.errorMessage,
     };
