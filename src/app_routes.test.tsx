@@ -44,6 +44,7 @@ async function renderApp(initial: string, { token }: { token: string | undefined
   const observer = new WorkNavigationObserver();
   const router = createAppRouter(history, { readToken: () => token, shellObserver: observer });
   router.start();
+  // Inside a store of its own, as start-up mounts the app inside the app-wide one.
   render(
     <ProviderScope store={createProviderStore()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
@@ -119,9 +120,9 @@ describe('BottomNavShell', () => {
 
   it('a later feature shows that it is not available yet, with a back button', async () => {
     const { router } = await renderApp('/home');
-    fireEvent.click(tab('AI'));
-    expect(await screen.findByRole('heading', { name: 'AI Assistant' }, { timeout: 15_000 })).toBeTruthy();
-    expect(screen.getByText('AI Assistant is not available yet in this version of VELMORANT AI.')).toBeTruthy();
+    act(() => void router.pushNamed('transectCreate'));
+    expect(await screen.findByRole('heading', { name: 'New transect' }, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('New transect is not available yet in this version of VELMORANT AI.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(names(router)).toEqual(['home']);
   });

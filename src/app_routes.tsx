@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { pathId, transectReference } from '@/core/routing/route_arguments.ts';
+import { aiAssistantArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -73,6 +73,14 @@ const SpeciesDetailPage = lazyPage(
 const MeasurementPage = lazyPage(
   () => import('@/features/measurements/presentation/pages/measurement_page.tsx'),
   (m) => m.MeasurementPage,
+);
+const AiAssistantPage = lazyPage(
+  () => import('@/features/ai_assistant/presentation/pages/ai_assistant_page.tsx'),
+  (m) => m.AiAssistantPage,
+);
+const NotificationsPage = lazyPage(
+  () => import('@/features/notifications/presentation/pages/notifications_page.tsx'),
+  (m) => m.NotificationsPage,
 );
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
@@ -150,7 +158,11 @@ export const shellRoutes: AppRoute[] = [
     render: () => unavailable('Camera measurement', 'measurement'),
   },
   { path: '/location-validation', name: 'locationValidation', render: () => <LocationValidationPage /> },
-  { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },
+  {
+    path: '/ai-assistant',
+    name: 'aiAssistant',
+    render: (state) => <AiAssistantPage {...aiAssistantArguments(state)} />,
+  },
   { path: '/records', name: 'records', render: () => <RecordsPage /> },
   { path: '/records/:id', name: 'recordDetail', render: (route) => <RecordDetailPage id={pathId(route)} /> },
   // The recycle bin has no route name: pages push it by its path.
@@ -159,7 +171,7 @@ export const shellRoutes: AppRoute[] = [
   { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
   { path: '/map', name: 'map', render: () => <MapRecordsPage /> },
   { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
-  { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
+  { path: '/notifications', name: 'notifications', render: () => <NotificationsPage /> },
   { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
   { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
   { path: '/offline-queue', name: 'offlineQueue', render: () => <OfflineQueuePage /> },

@@ -2,6 +2,7 @@
 import type { RouteModule } from '../server_context.ts';
 import { AI_UPLOAD_PATHS, registerAiRoutes } from './ai_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
+import { registerChatbotRoutes } from './chatbot_routes.ts';
 import { registerFieldworkRoutes } from './fieldwork_routes.ts';
 import { registerHealthRoutes } from './health_routes.ts';
 import { SCAN_IMAGE_UPLOAD_PATH } from './scan_image_routes.ts';
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   registerSpeciesRoutes,
   registerTransectRoutes,
   registerSurveySessionRoutes,
+  registerChatbotRoutes,
 ];
 
 /** Routes that take multipart uploads with their own body limit; every other route takes JSON bodies only. */

@@ -28,6 +28,8 @@ export interface OfflineSyncItemFields {
   lastAttemptAt?: DateTime | null;
   syncedAt?: DateTime | null;
   deletedAt?: DateTime | null;
+  /** "deleted_at" exactly as stored; written from `deletedAt` when absent. */
+  deletedAtText?: string | null;
   retryCount?: number;
   errorMessage?: string | null;
 }
@@ -56,6 +58,11 @@ export class OfflineSyncItem {
   readonly lastAttemptAt: DateTime | null;
   readonly syncedAt: DateTime | null;
   readonly deletedAt: DateTime | null;
+  /**
+   * The deletion time as the text it was read from, verbatim (the notice read state keys on it); the app's own
+   * written form for an item made in memory; null when there is no readable deletion time.
+   */
+  readonly deletedAtText: string | null;
   readonly retryCount: number;
   readonly errorMessage: string | null;
 
@@ -70,12 +77,14 @@ export class OfflineSyncItem {
     this.lastAttemptAt = fields.lastAttemptAt ?? null;
     this.syncedAt = fields.syncedAt ?? null;
     this.deletedAt = fields.deletedAt ?? null;
+    this.deletedAtText = this.deletedAt ? (fields.deletedAtText ?? jsonDate(this.deletedAt)) : null;
     this.retryCount = fields.retryCount ?? 0;
     this.errorMessage = fields.errorMessage ?? null;
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): OfflineSyncItem {
+    const deletedAt = pick(json, 'deleted_at', 'deletedAt');
     return new OfflineSyncItem({
       id: readString(pick(json, 'id')),
       type: readString(pick(json, 'type'), OfflineSyncItemType.scanRecordMockSave),
@@ -86,7 +95,8 @@ export class OfflineSyncItem {
       ownerUserEmail: readTrimmedString(pick(json, 'owner_user_email', 'ownerUserEmail')),
       lastAttemptAt: readDate(pick(json, 'last_attempt_at', 'lastAttemptAt')),
       syncedAt: readDate(pick(json, 'synced_at', 'syncedAt')),
-      deletedAt: readDate(pick(json, 'deleted_at', 'deletedAt')),
+      deletedAt: readDate(deletedAt),
+      deletedAtText: typeof deletedAt === 'string' ? deletedAt : null,
       retryCount: asInt(pick(json, 'retry_count', 'retryCount')),
       errorMessage: readTrimmedString(pick(json, 'error_message', 'errorMessage')),
     });
@@ -129,6 +139,7 @@ export class OfflineSyncItem {
       lastAttemptAt: changes.lastAttemptAt ?? this.lastAttemptAt,
       syncedAt: changes.clearSyncedAt ? null : (changes.syncedAt ?? this.syncedAt),
       deletedAt: changes.clearDeletedAt ? null : (changes.deletedAt ?? this.deletedAt),
+      deletedAtText: changes.deletedAt ? null : this.deletedAtText,
       retryCount: changes.retryCount ?? this.retryCount,
       errorMessage: changes.clearError ? null : (changes.errorMessage ?? this.errorMessage),
     });
