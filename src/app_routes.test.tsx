@@ -10,6 +10,7 @@ import { ROUTE_NAMES } from '@/core/routing/route_names.ts';
 import type { StackRouter } from '@/core/routing/stack_router.ts';
 import { WorkNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { AppTheme } from '@/core/theme/app_theme.ts';
+import { createProviderStore, ProviderScope } from '@/core/utils/providers.ts';
 
 afterEach(() => cleanup());
 
@@ -40,9 +41,11 @@ async function renderApp(initial: string, { token }: { token: string | undefined
   const router = createAppRouter(history, { readToken: () => token, shellObserver: observer });
   router.start();
   render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <AppRouterView router={router} observer={observer} />
-    </ThemeProvider>,
+    <ProviderScope store={createProviderStore()}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <AppRouterView router={router} observer={observer} />
+      </ThemeProvider>
+    </ProviderScope>,
   );
   // The first load of a page's module can take a while on a busy machine.
   await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull(), { timeout: 15_000 });

@@ -41,6 +41,18 @@ const LocationValidationPage = lazyPage(
   () => import('@/features/location/presentation/pages/location_validation_page.tsx'),
   (m) => m.LocationValidationPage,
 );
+const ProfilePage = lazyPage(
+  () => import('@/features/profile/presentation/pages/profile_page.tsx'),
+  (m) => m.ProfilePage,
+);
+const AppSettingsPage = lazyPage(
+  () => import('@/features/settings/presentation/pages/app_settings_page.tsx'),
+  (m) => m.AppSettingsPage,
+);
+const HelpAboutPage = lazyPage(
+  () => import('@/features/settings/presentation/pages/help_about_page.tsx'),
+  (m) => m.HelpAboutPage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -116,10 +128,10 @@ export const shellRoutes: AppRoute[] = [
   { path: '/species', name: 'speciesList', render: () => <SpeciesListPage /> },
   { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
   { path: '/map', name: 'map', render: () => unavailable('Mangrove Map', 'home') },
-  { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
+  { path: '/profile', name: 'profile', render: () => <ProfilePage /> },
   { path: '/notifications', name: 'notifications', render: () => unavailable('Notifications', 'home') },
-  { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
-  { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
+  { path: '/settings', name: 'appSettings', render: () => <AppSettingsPage /> },
+  { path: '/help-about', name: 'helpAbout', render: () => <HelpAboutPage /> },
   { path: '/offline-queue', name: 'offlineQueue', render: () => unavailable('Offline Queue', 'records') },
   {
     path: '/offline-map-manager',
