@@ -29,6 +29,8 @@ export const browserWorkerUpdates: WorkerUpdates = {
     if (!current) return undefined;
     // The check's own failure (offline, server down) leaves whatever was already waiting.
     await current.update().catch(() => undefined);
+    const installing = current.installing;
+    if (installing) await installed(installing);
     return current.waiting && navigator.serviceWorker.controller ? current.waiting : undefined;
   },
   activate(worker) {
@@ -45,6 +47,19 @@ export const browserWorkerUpdates: WorkerUpdates = {
     });
   },
 };
+
+/** Settles once the worker has finished installing (or failed to). */
+function installed(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', settle);
+      resolve();
+    };
+    worker.addEventListener('statechange', settle);
+    settle();
+  });
+}
 
 /** The waiting build's version: its "app-version.json", always from the network. */
 export async function waitingBuildVersion(): Promise<string> {
