@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -41,13 +41,30 @@ function emptyEnvAsset(): Plugin {
   };
 }
 
+/**
+ * The build's version, read by a page whose worker sees a newer one waiting; the worker never caches it, so it
+ * always names the build the server holds now.
+ */
+function appVersionFile(): Plugin {
+  return {
+    name: 'velmorant-app-version',
+    apply: 'build',
+    generateBundle() {
+      const { version } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+      this.emitFile({ type: 'asset', fileName: 'app-version.json', source: `${JSON.stringify({ version })}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     serveOrtAsIs(),
     emptyEnvAsset(),
+    appVersionFile(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A newer build's worker waits until the user takes the update ("Update now").
+      registerType: 'prompt',
       injectRegister: false,
       // The icon is already in the precache list; listing it twice makes the worker fail to install.
       includeManifestIcons: false,
@@ -63,12 +80,12 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,png,jpg,svg,json,geojson,wasm,onnx}'],
-        globIgnores: ['**/test-fixtures/**'],
+        globIgnores: ['**/test-fixtures/**', 'app-version.json'],
         maximumFileSizeToCacheInBytes: 80 * 1024 * 1024,
         // Only hashed build output is versioned by its name; models and data files get content revisions.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)$/,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: '/index.html',
         // API answers and release files must always come from the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/download\//],

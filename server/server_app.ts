@@ -11,6 +11,7 @@ import { compression, markStaticFile } from './http/compression.ts';
 import { jsonBodies } from './http/request_rules.ts';
 import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
 import { routeModules, uploadPaths } from './routes/index.ts';
+import { readReleaseDir, registerReleaseRoutes } from './routes/release_routes.ts';
 import { registerTileRoutes } from './routes/tile_routes.ts';
 import type { ServerConfig } from './server_config.ts';
 
@@ -69,6 +70,8 @@ export function createServerApp(config: ServerAppOptions): ServerApp {
   registerGeocoderRoutes(app);
   // Stand-in satellite and label tiles, and the map search page, where the map settings point by default.
   registerTileRoutes(app);
+  // The release version document and package, beside the API where the update check asks.
+  registerReleaseRoutes(app, config.releaseDir ?? readReleaseDir());
 
   const staticDir = config.staticDir;
   if (staticDir && existsSync(staticDir)) {

@@ -13,6 +13,8 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** The tag in front of every owner proof the app signs; absent means the default. */
   ownerProofDomainTag?: string;
+  /** The folder of the release files ("version.json", "velmorant.apk"); absent answers 404. */
+  releaseDir?: string;
   /** How many failed sign-ins are allowed in what time; absent means the defaults. */
   signInLimits?: SignInLimits;
 }

@@ -8,6 +8,7 @@ import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { AppTheme } from './core/theme/app_theme.ts';
 import { lazyComponent } from './core/utils/lazy_component.tsx';
 import { appStore, ProviderScope } from './core/utils/providers.ts';
+import { AppUpdateMonitor } from './features/app_update/presentation/app_update_monitor.tsx';
 
 export const APP_TITLE = 'VELMORANT AI';
 
@@ -54,10 +55,12 @@ export function VelmorantApp() {
     <ProviderScope store={appStore}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
-        <AppRouterView router={router} />
-        <Suspense fallback={null}>
-          <AppMessengerHost />
-        </Suspense>
+        <AppUpdateMonitor>
+          <AppRouterView router={router} />
+          <Suspense fallback={null}>
+            <AppMessengerHost />
+          </Suspense>
+        </AppUpdateMonitor>
       </ThemeProvider>
     </ProviderScope>
   );

@@ -58,6 +58,18 @@ const CaptureGuidePage = lazyPage(
   () => import('@/features/capture/presentation/pages/capture_guide_page.tsx'),
   (m) => m.CaptureGuidePage,
 );
+const ProfilePage = lazyPage(
+  () => import('@/features/profile/presentation/pages/profile_page.tsx'),
+  (m) => m.ProfilePage,
+);
+const AppSettingsPage = lazyPage(
+  () => import('@/features/settings/presentation/pages/app_settings_page.tsx'),
+  (m) => m.AppSettingsPage,
+);
+const HelpAboutPage = lazyPage(
+  () => import('@/features/settings/presentation/pages/help_about_page.tsx'),
+  (m) => m.HelpAboutPage,
+);
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
   (m) => m.FeatureUnavailablePage,
@@ -170,10 +182,10 @@ export const shellRoutes: AppRoute[] = [
   { path: '/species', name: 'speciesList', render: () => <SpeciesListPage /> },
   { path: '/species/:id', name: 'speciesDetail', render: (state) => <SpeciesDetailPage idText={pathId(state)} /> },
   { path: '/map', name: 'map', render: () => <MapRecordsPage /> },
-  { path: '/profile', name: 'profile', render: () => unavailable('Profile', 'home') },
+  { path: '/profile', name: 'profile', render: () => <ProfilePage /> },
   { path: '/notifications', name: 'notifications', render: () => <NotificationsPage /> },
-  { path: '/settings', name: 'appSettings', render: () => unavailable('Settings', 'profile') },
-  { path: '/help-about', name: 'helpAbout', render: () => unavailable('Help & About', 'profile') },
+  { path: '/settings', name: 'appSettings', render: () => <AppSettingsPage /> },
+  { path: '/help-about', name: 'helpAbout', render: () => <HelpAboutPage /> },
   { path: '/offline-queue', name: 'offlineQueue', render: () => <OfflineQueuePage /> },
   {
     path: '/offline-map-manager',

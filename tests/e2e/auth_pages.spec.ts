@@ -51,7 +51,9 @@ test('register, see "Account created. Please log in.", then sign in and land on 
   await page.getByRole('button', { name: 'Login' }).click();
 
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('session-summary')).toHaveText(`Signed in as Maria Santos (${email.toLowerCase()}).`);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Maria Santos');
+  await expect(page.getByTestId('profile-email')).toHaveText(email.toLowerCase());
 });
 
 test('a wrong password shows the session error and stays on the login page', async ({ page, request, pageErrors }) => {

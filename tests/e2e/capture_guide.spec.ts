@@ -26,7 +26,7 @@ async function openGuide(page: Page, context: BrowserContext, offline: boolean):
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Hello!' })).toBeVisible();
   }
   await bar(page).getByRole('button', { name: 'Capture' }).click();
   await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeVisible();

@@ -36,7 +36,7 @@ test('every page of the bar renders without console errors', async ({ page }) =>
     ['Capture', 'Capture Mangrove', '/capture-guide'],
     ['AI', 'AI Assistant', '/ai-assistant'],
     ['Profile', 'Profile', '/profile'],
-    ['Home', 'Home', '/home'],
+    ['Home', 'Hello!', '/home'],
   ] as const) {
     await bar(page).getByRole('button', { name: tab }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
@@ -58,7 +58,7 @@ test('resume unfinished work: home, capture guide, result, Home tab, back to the
   await expect(page.getByRole('button', { name: 'Resume unfinished work' })).toHaveCount(0);
 
   await bar(page).getByRole('button', { name: 'Home' }).click();
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Hello!')).toBeVisible();
   expect(await stackNames(page)).toEqual(['home', 'captureGuide', 'identificationResult', 'home']);
   await page.getByRole('button', { name: 'Resume unfinished work' }).click();
   await expect(page).toHaveURL(/\/identification-result$/);
@@ -70,7 +70,7 @@ test('resume unfinished work: home, capture guide, result, Home tab, back to the
   await page.goBack();
   await expect(heading(page, 'Capture Mangrove')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Hello!')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
 
@@ -101,7 +101,7 @@ test('the back button pops shell pages; an unknown path shows the error page', a
   await page.getByRole('button', { name: 'Species Guide' }).click();
   await expect(heading(page, 'Biodiversity Database')).toBeVisible();
   await page.goBack();
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Hello!')).toBeVisible();
   await page.evaluate(() => {
     void (globalThis as unknown as { __velmorantRouter: { push(l: string): Promise<unknown> } }).__velmorantRouter.push(
       '/no/such/page',
@@ -111,9 +111,12 @@ test('the back button pops shell pages; an unknown path shows the error page', a
   await expect(page.getByText('No page at /no/such/page.')).toBeVisible();
 });
 
-test('signing out from home leaves the shell for the guest page', async ({ page }) => {
+test('signing out from the profile leaves the shell for the guest page', async ({ page }) => {
   await signIn(page);
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await bar(page).getByRole('button', { name: 'Profile' }).click();
+  // The figures' read has its answer; a read still out when the token ends would be refused.
+  await expect(page.getByTestId('metric-value').filter({ visible: true }).last()).toHaveText('0');
+  await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/guest$/);
   await page.goto('/home');
   await expect(page).toHaveURL(/\/guest$/);

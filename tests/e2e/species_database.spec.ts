@@ -49,7 +49,7 @@ test('the guide lists the class-list species; a search stays for the next visit 
   for (const [index, name] of rhizophora.entries()) await expect(cards(page).nth(index)).toContainText(name);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(heading(page, 'Home')).toBeVisible();
+  await expect(heading(page, 'Hello!')).toBeVisible();
   await openGuide(page);
   await expect(searchField(page)).toHaveValue('');
   await expect(cards(page)).toHaveCount(3);

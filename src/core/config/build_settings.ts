@@ -4,6 +4,9 @@
 /** The tag in front of every owner proof; the server checks proofs under the same tag. */
 export const DEFAULT_OWNER_PROOF_DOMAIN_TAG = 'velmorant-owner-v1|';
 
+/** Shown on the profile for an account the phone knows no e-mail of. */
+export const DEFAULT_PROFILE_PLACEHOLDER_EMAIL = 'fieldworker@velmorant.ai';
+
 export const buildSettings = {
   /** A build-time server base URL; when blank the ".env" asset's API_BASE_URL is used. */
   apiBaseUrl: (import.meta.env?.VITE_API_BASE_URL as string | undefined) ?? '',
@@ -19,6 +22,10 @@ export const buildSettings = {
   referenceTileUrl: (import.meta.env?.VITE_REFERENCE_TILE_URL as string | undefined) ?? '',
   /** The web map whose "/maps/search/" opens a position; when blank, the server root's origin. */
   mapSearchUrl: (import.meta.env?.VITE_MAP_SEARCH_URL as string | undefined) ?? '',
+  /** The address the profile shows for an account without an e-mail; when blank, the default. */
+  profilePlaceholderEmail:
+    ((import.meta.env?.VITE_PROFILE_PLACEHOLDER_EMAIL as string | undefined) ?? '').trim() ||
+    DEFAULT_PROFILE_PLACEHOLDER_EMAIL,
   /** The owner-proof domain tag; when blank, the default. It must equal the server's tag. */
   ownerProofDomainTag: ownerProofDomainTag(import.meta.env?.VITE_OWNER_PROOF_DOMAIN_TAG as string | undefined),
 };

@@ -30,7 +30,9 @@ export interface PageErrors {
 
 function watchContextErrors(context: BrowserContext): PageErrors & { stop(): void } {
   const lists: string[][] = [];
-  const allowed: RegExp[] = [];
+  // Offline, Chromium's own check for a newer service worker fails to fetch the script; the app keeps running on
+  // the worker it has, so that report is not the app's error.
+  const allowed: RegExp[] = [/^An unknown error occurred when fetching the script\.$/];
   const watch = (page: Page) => {
     lists.push(watchErrors(page));
   };

@@ -5,9 +5,9 @@ import { followingProvider, type Provider, provider } from '@/core/utils/provide
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 import { offlineSyncControllerProvider } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import {
+  AppUpdatesReleaseSource,
   type AvailableReleaseSource,
-  NoReleaseSource,
-  noUpdateDialog,
+  appUpdatesDialog,
   type UpdateDialogOpener,
 } from './controllers/app_release_source.ts';
 import {
@@ -38,12 +38,12 @@ export const notificationReadIdsProvider = stateProvider(
 
 /** Where the offered release comes from; no update is offered until the update monitor is plugged in here. */
 export const availableReleaseSourceProvider = provider<AvailableReleaseSource>(
-  () => new NoReleaseSource(),
+  () => new AppUpdatesReleaseSource(),
   'availableReleaseSourceProvider',
 );
 
-/** Shows the update dialog of a release; does nothing until the update monitor is plugged in here. */
-export const updateDialogProvider = provider<UpdateDialogOpener>(() => noUpdateDialog, 'updateDialogProvider');
+/** Shows the update monitor's dialog for the release it offers. */
+export const updateDialogProvider = provider<UpdateDialogOpener>(() => appUpdatesDialog(), 'updateDialogProvider');
 
 export const availableAppReleaseProvider = stateProvider(availableReleaseSourceProvider, 'availableAppReleaseProvider');
 

@@ -118,7 +118,11 @@ export function MapRecordsPage({ deps, openWindow }: MapRecordsPageProps = {}) {
 
   useEffect(() => {
     if (!map) return;
-    controller.attachCamera((center, zoom) => map.setView([center.latitude, center.longitude], zoom));
+    // Moves the page makes itself are not animated: a pin chosen or the page left mid-animation would otherwise
+    // let Leaflet finish a zoom on panes that are gone.
+    controller.attachCamera((center, zoom) =>
+      map.setView([center.latitude, center.longitude], zoom, { animate: false }),
+    );
     return () => controller.attachCamera(undefined);
   }, [controller, map]);
 

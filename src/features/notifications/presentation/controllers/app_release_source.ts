@@ -1,8 +1,10 @@
 // The offered app update, as the notification centre sees it: a small store of the newest available release and
-// the action that shows its update dialog. The update monitor plugs in here; until then nothing is offered.
+// the action that shows its update dialog, both over the update monitor's `AppUpdates`.
 
 import type { Controller } from '@/core/utils/controller.ts';
 import { StateController } from '@/core/utils/controller.ts';
+import type { AvailableUpdate } from '@/features/app_update/data/models/app_release.ts';
+import { AppUpdates, type AppUpdatesService } from '@/features/app_update/presentation/app_updates.ts';
 import type { AppReleaseInfo } from './notification_controller.ts';
 
 /** The newest available release (null for none); listeners hear of every change. */
@@ -13,11 +15,25 @@ export interface UpdateDialogOpener {
   show(release: AppReleaseInfo): void;
 }
 
-/** A source that never offers a release. */
-export class NoReleaseSource extends StateController<AppReleaseInfo | null> {
-  constructor() {
-    super(null);
+/** The update monitor's newest update, as a release the notices can show (a waiting web build has no build number). */
+export class AppUpdatesReleaseSource extends StateController<AppReleaseInfo | null> {
+  constructor(private readonly updates: AppUpdatesService = AppUpdates) {
+    super(releaseInfoOf(updates.available.value));
+    this.onDispose(updates.available.subscribe(() => this.setState(releaseInfoOf(this.updates.available.value))));
   }
 }
 
-export const noUpdateDialog: UpdateDialogOpener = { show: () => {} };
+function releaseInfoOf(update: AvailableUpdate | undefined): AppReleaseInfo | null {
+  if (!update) return null;
+  return { build: update.kind === 'package' ? update.build : 0, version: update.version };
+}
+
+/** Opens the one update dialog for the update the monitor offers now. */
+export function appUpdatesDialog(updates: AppUpdatesService = AppUpdates): UpdateDialogOpener {
+  return {
+    show: () => {
+      const update = updates.available.value;
+      if (update) void updates.show(update);
+    },
+  };
+}

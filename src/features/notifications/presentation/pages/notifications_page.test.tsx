@@ -10,12 +10,12 @@ import { UserModel } from '@/features/auth/data/models/user_model.ts';
 import { AuthController } from '@/features/auth/presentation/controllers/auth_controller.ts';
 import { AuthState } from '@/features/auth/presentation/controllers/auth_state.ts';
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
-import { noUpdateDialog } from '@/features/notifications/presentation/controllers/app_release_source.ts';
 import { NotificationReadController } from '@/features/notifications/presentation/controllers/notification_controller.ts';
 import {
   appNotificationsProvider,
   availableReleaseSourceProvider,
   unreadNotificationCountProvider,
+  updateDialogProvider,
 } from '@/features/notifications/presentation/providers.ts';
 import { OfflineSyncController } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import { NotificationsPage } from './notifications_page.tsx';
@@ -96,7 +96,7 @@ describe('NotificationsPage', () => {
     setSession(store, signedIn());
     vi.spyOn(OfflineSyncController.prototype, 'loadQueue').mockResolvedValue();
     vi.spyOn(AuthController.prototype, 'refreshCurrentUser').mockResolvedValue(true);
-    const shown = vi.spyOn(noUpdateDialog, 'show');
+    const shown = vi.spyOn(store.get(updateDialogProvider), 'show');
     offerRelease(store, 12, '2.1.0');
     const { router } = renderPage(store);
     await settle();

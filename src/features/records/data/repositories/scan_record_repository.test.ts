@@ -374,6 +374,22 @@ describe('ScanRecordRepository reading answers', () => {
     expect((await repository.getScanRecords({ search: '' })).map((record) => record.id)).toEqual(ids);
   });
 
+  it.each([
+    ['a paged answer with its total', { data: { total: 130, data: [{ id: 1 }, { id: 2 }] } }, ['1', '2'], 130],
+    ['a total of 12.0', { data: { total: 12.0, data: [] } }, [], 12],
+    ['a total with a fraction', { data: { total: 2.5, data: [{ id: 1 }] } }, ['1'], null],
+    ['a total as text', { data: { total: '7', data: [{ id: 1 }] } }, ['1'], null],
+    ['a plain "data" array', { data: [{ id: 5 }] }, ['5'], null],
+    ['no body', undefined, [], null],
+  ])('reads the unfiltered summary of %s', async (_label, body, ids, total) => {
+    const { api, calls } = stubApi({ get: () => body });
+    const repository = new ScanRecordRepository(api, new ScanImageRepository(api));
+    const summary = await repository.getScanRecordSummary();
+    expect(summary.records.map((record) => record.id)).toEqual(ids);
+    expect(summary.total).toBe(total);
+    expect(calls).toEqual(['GET /scan-records']);
+  });
+
   it('reads a single record from its "data" object, else from the whole body', async () => {
     const { api } = stubApi({ get: (path) => (path.endsWith('/1') ? { data: { id: 1 } } : { id: 2, data: 'x' }) });
     const repository = new ScanRecordRepository(api, new ScanImageRepository(api));

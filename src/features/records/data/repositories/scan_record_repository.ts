@@ -52,6 +52,13 @@ export interface ScanRecordQuery {
   validationStatus?: string | null;
 }
 
+/** One unfiltered read of the account's records: the first page and the server's count of them all. */
+export interface ScanRecordSummary {
+  records: ScanRecordModel[];
+  /** The paged answer's "total" when it is a whole number, else null. */
+  total: number | null;
+}
+
 export interface OnlineScanSave {
   photos: readonly CapturedPlantPartImage[];
   /** GPS accuracy in metres. */
@@ -83,6 +90,15 @@ export class ScanRecordRepository {
     if (query.validationStatus) params.validation_status = query.validationStatus;
     const response = await this.api.get<unknown>('/scan-records', params);
     return extractList(response.data).map((json) => ScanRecordModel.fromJson(json));
+  }
+
+  /** The account's records without any filter or search, whatever the records page last chose. */
+  async getScanRecordSummary(): Promise<ScanRecordSummary> {
+    const response = await this.api.get<unknown>('/scan-records');
+    const body = response.data;
+    const paged = isJsonObject(body) && isJsonObject(body.data) ? body.data.total : undefined;
+    const total = typeof paged === 'number' && Number.isInteger(paged) && paged >= 0 ? paged : null;
+    return { records: extractList(body).map((json) => ScanRecordModel.fromJson(json)), total };
   }
 
   async getScanRecordById(recordId: string): Promise<ScanRecordModel> {
