@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { pathId, transectReference } from '@/core/routing/route_arguments.ts';
+import { manualSpeciesArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -57,6 +57,10 @@ const RecentlyDeletedPage = lazyPage(
 const CaptureGuidePage = lazyPage(
   () => import('@/features/capture/presentation/pages/capture_guide_page.tsx'),
   (m) => m.CaptureGuidePage,
+);
+const ManualSpeciesMeasurementPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/manual_species_measurement_page.tsx'),
+  (m) => m.ManualSpeciesMeasurementPage,
 );
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
@@ -122,7 +126,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/manual-species-measurement',
     name: 'manualSpeciesMeasurement',
-    render: () => unavailable('Manual species measurement', 'captureGuide'),
+    render: (state) => <ManualSpeciesMeasurementPage {...manualSpeciesArguments(state)} />,
   },
   {
     path: '/identification-result',
