@@ -155,7 +155,7 @@ export function ManualSpeciesMeasurementView({
         />
         <VelmorantCard>
           <Box data-testid="manual-species" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-            <Typography component="h2" sx={{ ...AppTextStyles.titleLarge, m: 0, fontStyle: 'italic' }}>
+            <Typography component="h2" sx={{ ...AppTextStyles.titleLarge, m: 0 }}>
               {scientificName}
             </Typography>
             {commonName !== '' ? <Typography sx={AppTextStyles.bodyLarge}>{commonName}</Typography> : null}
