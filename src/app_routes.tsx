@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { aiAssistantArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
+import { aiAssistantArguments, manualSpeciesArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -69,6 +69,10 @@ const AppSettingsPage = lazyPage(
 const HelpAboutPage = lazyPage(
   () => import('@/features/settings/presentation/pages/help_about_page.tsx'),
   (m) => m.HelpAboutPage,
+);
+const ManualSpeciesMeasurementPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/manual_species_measurement_page.tsx'),
+  (m) => m.ManualSpeciesMeasurementPage,
 );
 const FeatureUnavailablePage = lazyPage(
   () => import('@/core/widgets/feature_unavailable_page.tsx'),
@@ -155,7 +159,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/manual-species-measurement',
     name: 'manualSpeciesMeasurement',
-    render: () => unavailable('Manual species measurement', 'captureGuide'),
+    render: (state) => <ManualSpeciesMeasurementPage {...manualSpeciesArguments(state)} />,
   },
   {
     path: '/identification-result',

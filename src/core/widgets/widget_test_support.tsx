@@ -13,11 +13,18 @@ import { AppMessengerHost } from './app_messenger_host.tsx';
 
 afterEach(() => cleanup());
 
-export function testRouter(initial = '/home') {
+const DEFAULT_SHELL_PAGES: [string, string][] = [
+  ['/home', 'home'],
+  ['/records', 'records'],
+  ['/records/:id', 'recordDetail'],
+];
+
+/** A started navigator over an in-memory history; `shellPages` are [path, name] pairs of empty pages. */
+export function testRouter(initial = '/home', shellPages: [string, string][] = DEFAULT_SHELL_PAGES) {
   const page = (path: string, name: string) => ({ path, name, render: () => null });
   const router = new StackRouter<ReactNode>({
     routes: [page('/', 'splash'), page('/login', 'login')],
-    shellRoutes: [page('/home', 'home'), page('/records', 'records'), page('/records/:id', 'recordDetail')],
+    shellRoutes: shellPages.map(([path, name]) => page(path, name)),
     history: new MemoryHistory(initial),
   });
   router.start();
