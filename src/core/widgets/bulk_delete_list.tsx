@@ -104,7 +104,8 @@ function BulkDeleteRow({
   return (
     <Box
       data-testid="bulk-delete-row"
-      aria-selected={selecting ? selected : undefined}
+      // The checkbox tells assistive technology the state; aria-selected is not allowed on a plain element.
+      data-selected={selecting ? selected : undefined}
       {...press.handlers}
       onClick={() => {
         if (press.takeFired()) return;
