@@ -22,18 +22,20 @@ describe('the route table', () => {
     expect(names).toEqual([...ROUTE_NAMES]);
   });
 
-  it('holds 26 shell routes in order, the shared-survey paths before the transect detail', () => {
-    expect(shellRoutes).toHaveLength(26);
-    expect(shellRoutes.map((r) => r.path).slice(-4)).toEqual([
+  it('holds 27 shell routes in order, the shared-survey and hand-off paths before the transect detail', () => {
+    expect(shellRoutes).toHaveLength(27);
+    expect(shellRoutes.map((r) => r.path).slice(-5)).toEqual([
       '/transects/create',
       '/transects/shared/create',
       '/transects/shared/join',
+      '/transects/pass',
       '/transects/:id',
     ]);
     expect(shellRoutes.filter((r) => r.name === undefined).map((r) => r.path)).toEqual([
       '/recently-deleted',
       '/transects/shared/create',
       '/transects/shared/join',
+      '/transects/pass',
     ]);
   });
 });

@@ -12,6 +12,7 @@ import { type WorkNavigationObserver, workNavigationObserver } from '@/core/rout
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
+import { passRecordOf, TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -102,6 +103,14 @@ const NotificationsPage = lazyPage(
 const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
   (m) => m.OfflineModelDiagnosticPage,
+);
+const TransectHistoryPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/transect_history_page.tsx'),
+  (m) => m.TransectHistoryPage,
+);
+const TransectPassPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
+  (m) => m.TransectPassPage,
 );
 const OfflineQueuePage = lazyPage(
   () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
@@ -196,10 +205,11 @@ export const shellRoutes: AppRoute[] = [
     name: 'offlineMapManager',
     render: () => <OfflineMapManagerPage />,
   },
-  { path: '/transects', name: 'transects', render: () => unavailable('Digital Transects', 'home') },
+  { path: '/transects', name: 'transects', render: () => <TransectHistoryPage /> },
   { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
   { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
   { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
+  { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },
   { path: '/transects/:id', name: 'transectDetail', render: () => unavailable('Transect details', 'transects') },
 ];
 

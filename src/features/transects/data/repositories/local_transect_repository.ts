@@ -12,7 +12,7 @@ export class LocalTransectRepository {
 
   /** Stores the record in place of any stored copy (the item moves to the end of the store). */
   save(record: TransectRecordModel): Promise<void> {
-    return this.store.upsertItem(toItem(record));
+    return this.store.upsertItem(transectStoreItem(record));
   }
 
   /**
@@ -97,7 +97,8 @@ function readItem(item: OfflineSyncItem): TransectRecordModel {
   });
 }
 
-function toItem(record: TransectRecordModel): OfflineSyncItem {
+/** The record store item that holds `record`. */
+export function transectStoreItem(record: TransectRecordModel): OfflineSyncItem {
   return new OfflineSyncItem({
     id: transectItemId(record),
     type: OfflineSyncItemType.transectRecord,

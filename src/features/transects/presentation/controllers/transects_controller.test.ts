@@ -197,6 +197,38 @@ describe('TransectsController.syncPending messages', () => {
     expect(order).toEqual(['queue', 'repository']);
   });
 
+  it.each([
+    ['online', true],
+    ['without a network', false],
+  ])("after a run %s the selected record is the new list's copy of it; the messages stay", async (_label, online) => {
+    const shown = transect();
+    await local.save(shown);
+    const other = transect({ localId: 'transect_other' });
+    await local.save(other);
+    const transects = controller();
+    showing(transects, { records: [shown, other], selectedRecord: shown });
+    syncAnswer = async () => {
+      await local.save(shown.copyWith({ syncStatus: 'synced', serverId: '91' }));
+      return { syncedCount: 1, failedCount: 0, online };
+    };
+    await transects.syncPending();
+    expect(transects.state.selectedRecord).toMatchObject({
+      localId: shown.localId,
+      syncStatus: 'synced',
+      serverId: '91',
+    });
+    expect(transects.state).toMatchObject(
+      online ? { successMessage: '1 transect(s) synchronized.' } : { errorMessage: OFFLINE_SYNC_REFUSED },
+    );
+  });
+
+  it('keeps no selection and selects nothing when none was selected', async () => {
+    await local.save(transect());
+    const transects = controller();
+    await transects.syncPending();
+    expect(transects.state.selectedRecord).toBeNull();
+  });
+
   it('never synchronises without a signed-in session', async () => {
     await controller({ signedIn: false }).syncPending();
     expect(syncRuns).toBe(0);

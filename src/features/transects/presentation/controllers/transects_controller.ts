@@ -231,6 +231,7 @@ export class TransectsController extends StateController<TransectsState> {
         // Nothing could be sent: said on request, never reported as a success.
         this.update({
           records: result.records,
+          selectedRecord: this.reselected(result.records),
           isSyncing: false,
           isOnline: false,
           errorMessage: automatic ? undefined : OFFLINE_SYNC_REFUSED,
@@ -239,6 +240,7 @@ export class TransectsController extends StateController<TransectsState> {
       }
       this.update({
         records: result.records,
+        selectedRecord: this.reselected(result.records),
         isSyncing: false,
         isOnline: true,
         successMessage:
@@ -307,6 +309,13 @@ export class TransectsController extends StateController<TransectsState> {
       updatedAt: now,
       syncStatus: SyncStatus.pending,
     });
+  }
+
+  /** The selected record as the new list holds it, so its badge and actions follow a synchronisation. */
+  private reselected(records: readonly TransectRecordModel[]): TransectRecordModel | undefined {
+    const selected = this.state.selectedRecord;
+    if (selected === null) return undefined;
+    return records.find((record) => record.localId === selected.localId);
   }
 
   private get owner() {

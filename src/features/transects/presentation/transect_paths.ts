@@ -1,0 +1,10 @@
+// The transect pages reached by path rather than by route name.
+import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+
+/** The hand-off page; the record travels as the push's extra argument. */
+export const TRANSECT_PASS_PATH = '/transects/pass';
+
+/** The record pushed with the hand-off page; none after a reload, which keeps no extra argument. */
+export function passRecordOf(extra: unknown): TransectRecordModel | null {
+  return extra instanceof TransectRecordModel ? extra : null;
+}

@@ -1,0 +1,138 @@
+// Journeys of the transect pages for a signed-in field worker whose transects are on the phone: the history under
+// a failing server and offline, the detail page with its hand-off frames, and the hand-off page after a reload.
+// Records are written into the record store through the test build's storage hook, as the phone keeps them.
+import type { Page } from '@playwright/test';
+import { pageTransect } from '@tests/fixtures/transect_records.ts';
+import { DateTime } from '@/core/utils/dates.ts';
+import { OFFLINE_SYNC_QUEUE_KEY } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
+import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+import { transectStoreItem } from '@/features/transects/data/repositories/local_transect_repository.ts';
+import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
+import { expect, test } from './support/fixtures.ts';
+
+type StorageHook = {
+  storage: {
+    isOpen: boolean;
+    getString(key: string): string | undefined;
+    saveString(key: string, value: string): Promise<void>;
+  };
+};
+
+/** A new account signed in through the login page; gives its user id and e-mail. */
+async function signInWalker(page: Page, tag: string): Promise<{ id: string; email: string }> {
+  const account = await registerAccount(page.request, { tag, name: 'Transect Walker' });
+  const login = await page.request.post('/api/login', { data: { email: account.email, password: account.password } });
+  const { data } = (await login.json()) as { data: { user: { id: number | string } } };
+  await signInThroughLoginPage(page, account);
+  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
+  return { id: String(data.user.id), email: account.email };
+}
+
+/** Writes the records into the record store as the phone keeps them, then reloads so the app reads them. */
+async function seedTransects(page: Page, records: readonly TransectRecordModel[]): Promise<void> {
+  const text = JSON.stringify(records.map((record) => transectStoreItem(record).toJson()));
+  await page.evaluate(
+    ({ key, value }) => (window as unknown as { __velmorant: StorageHook }).__velmorant.storage.saveString(key, value),
+    { key: OFFLINE_SYNC_QUEUE_KEY, value: text },
+  );
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
+}
+
+const cardTitles = (page: Page) => page.getByTestId('transect-card').getByRole('heading');
+
+test('an empty history online: the synchronized banner and "No transects yet"', async ({ page }) => {
+  await signInWalker(page, 'history');
+  await page.goto('/transects');
+  await expect(page.getByRole('heading', { name: 'Digital Transects' })).toBeVisible();
+  await expect(page.getByText('Online. Your transects are synchronized.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No transects yet' })).toBeVisible();
+});
+
+test('History under failure, offline: pages, order, filter, a failed card and a half-failed bulk delete', async ({
+  page,
+  context,
+}) => {
+  const owner = await signInWalker(page, 'history-offline');
+  const at = (minutes: number) =>
+    DateTime.parse('2026-11-20T08:00:00Z')
+      .addMilliseconds(minutes * 60_000)
+      .toLocal();
+  const mine = { ownerUserEmail: owner.email, ownerUserId: owner.id };
+  // Nine manual lines, a GPS walk already on the server that failed its last sync, and a newer local-only walk
+  // recorded at the same time as the newest manual line.
+  const records = [
+    ...Array.from({ length: 9 }, (_, i) =>
+      pageTransect({ ...mine, localId: `transect_m${i}`, transectName: `Manual ${i}`, recordedAt: at(10 + i) }),
+    ),
+    pageTransect({
+      ...mine,
+      localId: 'transect_online',
+      transectName: 'Online walk',
+      mode: 'gps_tracking',
+      serverId: '9001',
+      syncStatus: 'failed',
+      syncError: 'Server refused the section.',
+      recordedAt: at(1),
+    }),
+    pageTransect({
+      ...mine,
+      localId: 'transect_zz',
+      transectName: 'Local walk',
+      mode: 'gps_tracking',
+      recordedAt: at(18),
+    }),
+  ];
+  await page.goto('/transects');
+  await expect(page.getByRole('heading', { name: 'Digital Transects' })).toBeVisible();
+  // Once the service worker has precached the app, a reload puts the page under it, so it opens offline.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
+  await context.setOffline(true);
+  await seedTransects(page, records);
+
+  await expect(page.getByText('Page 1 of 2')).toBeVisible();
+  await expect(page.getByText('Offline. Field records stay on this device until connection returns.')).toBeVisible();
+  await expect(cardTitles(page).first()).toHaveText('Local walk');
+  await expect(cardTitles(page).nth(1)).toHaveText('Manual 8');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Page 2 of 2')).toBeVisible();
+  await expect(cardTitles(page)).toHaveText(['Online walk']);
+  const failed = page.getByTestId('transect-card').filter({ hasText: 'Online walk' });
+  await expect(failed.getByText('Retry')).toBeVisible();
+  await expect(failed.getByText('Server refused the section.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'GPS' }).click();
+  await expect(cardTitles(page)).toHaveText(['Local walk', 'Online walk']);
+  await expect(page.getByText(/^Page \d of \d$/)).toHaveCount(0);
+
+  for (const name of ['Online walk', 'Local walk']) {
+    await page.getByTestId('bulk-delete-row').filter({ hasText: name }).dispatchEvent('contextmenu');
+  }
+  await page.getByRole('button', { name: 'Delete selected' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Delete 2 selected items?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('1 deleted. 1 failed. Failed items remain selected; try again.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Transect could not be removed: Connect to the internet and sign in to delete this online transect.',
+    ),
+  ).toBeVisible();
+  await expect(
+    page.getByText('Transect cloud service is unavailable. Saved field records remain on this device.'),
+  ).toBeVisible();
+  await expect(cardTitles(page)).toHaveText(['Online walk']);
+  await expect(page.getByText('1 selected')).toBeVisible();
+});
+
+test('the hand-off page opened without its record (a reload) says the record was not found', async ({ page }) => {
+  await signInWalker(page, 'pass');
+  await page.goto('/transects/pass');
+  await expect(page.getByRole('heading', { name: 'PASS transect' })).toBeVisible();
+  await expect(page.getByText('Transect record was not found.')).toBeVisible();
+  await expect(page.getByRole('img')).toHaveCount(0);
+});
