@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { pathId, transectReference } from '@/core/routing/route_arguments.ts';
+import { cameraMeasurementArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -74,6 +74,10 @@ const MeasurementPage = lazyPage(
   () => import('@/features/measurements/presentation/pages/measurement_page.tsx'),
   (m) => m.MeasurementPage,
 );
+const CameraPointingMeasurementPage = lazyPage(
+  () => import('@/features/measurements/presentation/pages/camera_pointing_measurement_page.tsx'),
+  (m) => m.CameraPointingMeasurementPage,
+);
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
@@ -134,7 +138,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/camera-pointing-measurement',
     name: 'cameraPointingMeasurement',
-    render: () => unavailable('Camera measurement', 'measurement'),
+    render: (state) => <CameraPointingMeasurementPage {...cameraMeasurementArguments(state)} />,
   },
   { path: '/location-validation', name: 'locationValidation', render: () => <LocationValidationPage /> },
   { path: '/ai-assistant', name: 'aiAssistant', render: () => unavailable('AI Assistant', 'home') },

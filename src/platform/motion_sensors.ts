@@ -1,5 +1,5 @@
 // The phone's motion: accelerometer readings with gravity (m/s²) and gyroscope rates (rad/s), both handed on once
-// per 66,667 µs. The Generic Sensor API where it starts, else `devicemotion`. A stream that gets no reading for
+// per 66,667 µs. The Generic Sensor API where it delivers, else `devicemotion`. A stream that gets no reading for
 // 2 s fails: without a sensor there is no number to show.
 import { type EventStream, eventStream, type StreamSink } from '@/core/utils/event_stream.ts';
 
@@ -154,8 +154,8 @@ function motionEventReading(kind: SensorKind, event: Event): RawReading | null {
 }
 
 /**
- * Raw readings of one kind: the Generic Sensor while it delivers, else `devicemotion`; fails after 2 s without a
- * reading. Returns the function that stops everything.
+ * Raw readings of one kind: the Generic Sensor and `devicemotion` are both heard until one of them delivers, which
+ * is then the only source; fails after 2 s without a reading. Returns the function that stops everything.
  */
 function rawReadings(
   kind: SensorKind,
@@ -167,19 +167,25 @@ function rawReadings(
   let sensor: GenericSensor | undefined;
   let removeMotion: (() => void) | undefined;
   let watchdog: unknown;
-  let delivered = false;
+  let source: 'sensor' | 'motion' | undefined;
 
-  const stop = () => {
-    stopped = true;
-    env.clearTimeout(watchdog);
-    removeMotion?.();
-    removeMotion = undefined;
+  const stopSensor = () => {
     try {
       sensor?.stop();
     } catch {
       // A sensor that never started has nothing to stop.
     }
     sensor = undefined;
+  };
+  const stopMotion = () => {
+    removeMotion?.();
+    removeMotion = undefined;
+  };
+  const stop = () => {
+    stopped = true;
+    env.clearTimeout(watchdog);
+    stopMotion();
+    stopSensor();
   };
   const fail = (error: unknown) => {
     if (stopped) return;
@@ -193,24 +199,27 @@ function rawReadings(
       SENSOR_SILENCE_LIMIT_MS,
     );
   };
-  const deliver = (reading: RawReading) => {
-    if (stopped) return;
-    delivered = true;
+  const deliver = (from: 'sensor' | 'motion', reading: RawReading) => {
+    if (stopped || (source !== undefined && source !== from)) return;
+    if (source === undefined) {
+      source = from;
+      if (from === 'sensor') stopMotion();
+      else stopSensor();
+    }
     armWatchdog();
     onReading(reading);
   };
-  const listenToMotionEvents = () => {
-    const target = env.motionTarget;
-    if (!target || stopped) return;
+
+  armWatchdog();
+  const target = env.motionTarget;
+  if (target) {
     const listener = (event: Event) => {
       const reading = motionEventReading(kind, event);
-      if (reading) deliver(reading);
+      if (reading) deliver('motion', reading);
     };
     target.addEventListener('devicemotion', listener);
     removeMotion = () => target.removeEventListener('devicemotion', listener);
-  };
-
-  armWatchdog();
+  }
   const Sensor = kind === 'accelerometer' ? env.Accelerometer : env.Gyroscope;
   if (Sensor) {
     try {
@@ -219,30 +228,18 @@ function rawReadings(
       started.addEventListener('reading', () => {
         if (!finite(started.x, started.y, started.z)) return;
         const timeUs = typeof started.timestamp === 'number' ? started.timestamp * 1000 : env.nowUs();
-        deliver({ x: started.x as number, y: started.y as number, z: started.z as number, timeUs });
+        deliver('sensor', { x: started.x as number, y: started.y as number, z: started.z as number, timeUs });
       });
       started.addEventListener('error', (event) => {
-        if (stopped) return;
-        // A sensor that fails before its first reading (none on the device, refused) gives way to devicemotion.
-        if (!delivered) {
-          try {
-            started.stop();
-          } catch {
-            // Already stopped by the failure.
-          }
-          sensor = undefined;
-          if (!removeMotion) listenToMotionEvents();
-          return;
-        }
-        fail((event as unknown as { error?: unknown }).error ?? new SensorUnavailableError(`${kind} failed.`));
+        if (stopped || sensor !== started) return;
+        // Before it delivered (no such sensor, refused) devicemotion may still answer; after, the stream fails.
+        if (source === undefined) stopSensor();
+        else fail((event as unknown as { error?: unknown }).error ?? new SensorUnavailableError(`${kind} failed.`));
       });
       started.start();
     } catch {
       sensor = undefined;
-      listenToMotionEvents();
     }
-  } else {
-    listenToMotionEvents();
   }
   return stop;
 }

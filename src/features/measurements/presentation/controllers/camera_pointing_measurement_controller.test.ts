@@ -330,7 +330,7 @@ describe('results', () => {
     h.toggle();
     h.rotate('x', 45);
     h.toggle();
-    h.controller.useCurrentResult(h.state.currentResult as CameraMeasurementResult);
+    h.controller.acceptCurrentResult(h.state.currentResult as CameraMeasurementResult);
     expect(h.recorded).toHaveLength(recorded);
     expect(h.closed).toEqual([h.state.currentResult]);
   });

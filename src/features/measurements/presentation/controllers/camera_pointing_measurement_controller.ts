@@ -512,7 +512,7 @@ export class CameraPointingMeasurementController extends StateController<CameraP
   // --- Use, reset, type and mode ---
 
   /** Records an accepted result app-wide unless opened for a bare result, then closes with it. */
-  useCurrentResult(result: CameraMeasurementResult): void {
+  acceptCurrentResult(result: CameraMeasurementResult): void {
     if (!this.isOpen || !result.qualityAccepted) return;
     if (!this.options.resultOnly) this.options.record(result);
     this.options.close(result);
