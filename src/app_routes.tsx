@@ -5,7 +5,13 @@ import type { ReactNode } from 'react';
 import { appRouteGuard, PUBLIC_PATHS, preloadAppShell } from '@/core/routing/app_router.tsx';
 import { BrowserHistory, type HistoryAdapter } from '@/core/routing/history_adapter.ts';
 import type { NavigatorObserver } from '@/core/routing/navigator_observer.ts';
-import { aiAssistantArguments, manualSpeciesArguments, pathId, transectReference } from '@/core/routing/route_arguments.ts';
+import {
+  aiAssistantArguments,
+  cameraMeasurementArguments,
+  manualSpeciesArguments,
+  pathId,
+  transectReference,
+} from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
@@ -99,6 +105,10 @@ const NotificationsPage = lazyPage(
   () => import('@/features/notifications/presentation/pages/notifications_page.tsx'),
   (m) => m.NotificationsPage,
 );
+const CameraPointingMeasurementPage = lazyPage(
+  () => import('@/features/measurements/presentation/pages/camera_pointing_measurement_page.tsx'),
+  (m) => m.CameraPointingMeasurementPage,
+);
 // The classifier's page pulls in ONNX Runtime.
 const OfflineModelDiagnosticPage = lazyPage(
   () => import('@/features/identification/presentation/pages/offline_model_diagnostic_page.tsx'),
@@ -180,7 +190,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/camera-pointing-measurement',
     name: 'cameraPointingMeasurement',
-    render: () => unavailable('Camera measurement', 'measurement'),
+    render: (state) => <CameraPointingMeasurementPage {...cameraMeasurementArguments(state)} />,
   },
   { path: '/location-validation', name: 'locationValidation', render: () => <LocationValidationPage /> },
   {

@@ -28,7 +28,10 @@ async function main(): Promise<void> {
   }
   // The test build only (`--mode e2e`); the shipped build drops this branch and its module. The hooks still wait
   // for the flag a browser test sets before the app loads.
-  if (import.meta.env.MODE === 'e2e') (await import('./testing/test_hooks.ts')).installTestHooks();
+  if (import.meta.env.MODE === 'e2e') {
+    (await import('./testing/test_hooks.ts')).installTestHooks();
+    (await import('./testing/scripted_motion.ts')).installScriptedMotion();
+  }
   await firstScreen;
   root.render(
     <StrictMode>

@@ -227,8 +227,20 @@ export const cameraMeasurementResultProvider = providerFollowingSessionEmail(
  * result whose quality was not accepted changes neither. Not a React hook: callable from any handler.
  */
 export function useCameraMeasurementResult(store: ProviderStore, result: CameraMeasurementResult): void {
+  recordCameraMeasurementResult(
+    store.get(cameraMeasurementSelectionProvider),
+    store.get(cameraMeasurementResultProvider),
+    result,
+  );
+}
+
+/** The same over the two holders themselves, for a page that has them from its providers. */
+export function recordCameraMeasurementResult(
+  selection: CameraMeasurementController,
+  holder: CameraMeasurementResultHolder,
+  result: CameraMeasurementResult,
+): void {
   if (!result.qualityAccepted) return;
-  const selection = store.get(cameraMeasurementSelectionProvider);
   selection.select(result);
-  store.get(cameraMeasurementResultProvider).set(selection.getState().latestResult);
+  holder.set(selection.getState().latestResult);
 }
