@@ -91,7 +91,7 @@ describe('BottomNavShell', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Resume unfinished work' }));
     expect(names(router)).toEqual(['home', 'captureGuide', 'identificationResult']);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Resume unfinished work' })).toBeNull());
-    expect(await screen.findByRole('heading', { name: 'Identification result' }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Identification Result' }, { timeout: 15_000 })).toBeTruthy();
   });
 
   it('the camera returns to an unfinished capture guide instead of opening a second one', async () => {

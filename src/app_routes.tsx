@@ -61,6 +61,10 @@ const RecentlyDeletedPage = lazyPage(
   () => import('@/features/recycle_bin/recently_deleted_page.tsx'),
   (m) => m.RecentlyDeletedPage,
 );
+const IdentificationResultPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/identification_result_page.tsx'),
+  (m) => m.IdentificationResultPage,
+);
 const CaptureGuidePage = lazyPage(
   () => import('@/features/capture/presentation/pages/capture_guide_page.tsx'),
   (m) => m.CaptureGuidePage,
@@ -183,7 +187,7 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/identification-result',
     name: 'identificationResult',
-    render: () => unavailable('Identification result', 'captureGuide'),
+    render: (state) => <IdentificationResultPage {...transectReference(state)} />,
   },
   { path: '/offline-model-diagnostic', name: 'offlineModelDiagnostic', render: () => <OfflineModelDiagnosticPage /> },
   { path: '/measurement', name: 'measurement', render: () => <MeasurementPage /> },

@@ -129,19 +129,20 @@ describe('image pipeline endpoints', () => {
     expect((await post('/ai/segment', LEAF_PNG, { scan_record_id: 'x1' })).status).toBe(404);
   });
 
-  it.each(['Rhizophora apiculata', 'Unknown tree', ''])(
-    'education for "%s" is not found without the files',
-    async (name) => {
-      const answer = await callApi(
-        server,
-        alice,
-        'GET',
-        `/mangrove-education?species_name=${encodeURIComponent(name)}`,
-      );
-      expect(answer.status).toBe(404);
-      expect(answer.json.message).toBe('No education content was found for this species.');
-    },
-  );
+  it('education of a class-list species comes from the asset files with its location hint', async () => {
+    const answer = await callApi(server, alice, 'GET', '/mangrove-education?species_name=Rhizophora%20apiculata');
+    expect(answer.status).toBe(200);
+    expect(answer.json.data).toMatchObject({
+      scientific_name: 'Rhizophora apiculata',
+      location_validation_hint: 'commonly_found',
+    });
+  });
+
+  it.each(['Unknown tree', ''])('education for "%s" is not found', async (name) => {
+    const answer = await callApi(server, alice, 'GET', `/mangrove-education?species_name=${encodeURIComponent(name)}`);
+    expect(answer.status).toBe(404);
+    expect(answer.json.message).toBe('No education content was found for this species.');
+  });
 });
 
 describe('education entries', () => {

@@ -26,7 +26,7 @@ async function signIn(page: Page, context: BrowserContext, offline: boolean): Pr
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Hello!' })).toBeVisible();
   }
   return account;
 }

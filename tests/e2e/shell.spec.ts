@@ -50,7 +50,7 @@ test('resume unfinished work: home, capture guide, result, Home tab, back to the
   await page.getByRole('button', { name: 'Identify Mangrove' }).click();
   await expect(heading(page, 'Capture Mangrove')).toBeVisible();
   await pushNamed(page, 'identificationResult');
-  await expect(heading(page, 'Identification result')).toBeVisible();
+  await expect(heading(page, 'Identification Result')).toBeVisible();
 
   // On a work page the camera button does nothing and no resume offer is shown.
   await bar(page).getByRole('button', { name: 'Capture' }).click();
@@ -62,7 +62,7 @@ test('resume unfinished work: home, capture guide, result, Home tab, back to the
   expect(await stackNames(page)).toEqual(['home', 'captureGuide', 'identificationResult', 'home']);
   await page.getByRole('button', { name: 'Resume unfinished work' }).click();
   await expect(page).toHaveURL(/\/identification-result$/);
-  await expect(heading(page, 'Identification result')).toBeVisible();
+  await expect(heading(page, 'Identification Result')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Resume unfinished work' })).toHaveCount(0);
   expect(await stackNames(page)).toEqual(['home', 'captureGuide', 'identificationResult']);
 

@@ -34,10 +34,12 @@ import type { CaptureController } from '@/features/capture/presentation/controll
 import { captureControllerProvider } from '@/features/capture/presentation/providers.ts';
 import { PLANT_PARTS, PlantPartCaptureCard } from '@/features/capture/presentation/widgets/plant_part_capture_card.tsx';
 import {
+  loadSpeciesChoices,
   type SpeciesChoice,
   speciesChoiceLabel,
   speciesOptions,
 } from '@/features/capture/presentation/widgets/species_choices.ts';
+import { FetchAssetBundle } from '@/features/identification/data/services/offline_model_assets.ts';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
 import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import { transectsControllerProvider } from '@/features/transects/presentation/controllers/transects_controller.ts';
@@ -47,14 +49,15 @@ export const NO_PHOTO_MESSAGE = 'Please capture or select at least one mangrove 
 /** Parts another page may have left in the set; the guide moves them to Recently Deleted when it opens. */
 const PARTS_DROPPED_ON_OPENING = ['canopy', 'full_tree'];
 
-// The education asset files that give the species field its choices are not part of the app yet: until they
-// are, the field offers none and a typed name still works.
-const noSpeciesChoices = (): Promise<readonly SpeciesChoice[]> => Promise.resolve([]);
+const educationAssets = new FetchAssetBundle();
+/** The species of the education asset files, read afresh at each opening (the service worker answers offline). */
+const educationSpeciesChoices = (): Promise<readonly SpeciesChoice[]> =>
+  loadSpeciesChoices((path) => educationAssets.loadString(path));
 
 export interface CaptureGuidePageProps {
   /** A transect's local id, or that id, "::" and a station id; handed on to the next page. */
   transectId?: string;
-  /** The species the field offers; none by default. */
+  /** The species the field offers; those of the education asset files by default. */
   loadSpeciesChoices?: () => Promise<readonly SpeciesChoice[]>;
 }
 
@@ -92,7 +95,7 @@ function TransectBanner({ reference }: { reference: string }) {
 
 export function CaptureGuideView({
   transectId,
-  loadSpeciesChoices = noSpeciesChoices,
+  loadSpeciesChoices: loadChoices = educationSpeciesChoices,
   controller,
 }: CaptureGuidePageProps & { controller: CaptureController }) {
   const navigator = useNavigator();
@@ -114,7 +117,7 @@ export function CaptureGuideView({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the choices are read once per page.
   useEffect(() => {
-    loadSpeciesChoices().then(
+    loadChoices().then(
       (loaded) => {
         if (mounted.current) setChoices(loaded);
       },

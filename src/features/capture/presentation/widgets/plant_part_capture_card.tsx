@@ -42,7 +42,7 @@ export const PLANT_PARTS: readonly PlantPartConfig[] = Object.freeze([
 ]);
 
 /** An object URL of the photo's bytes while the view shows them; revoked when they change or the view goes. */
-function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {
+export function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (!bytes) {

@@ -176,6 +176,17 @@ export class IdentificationController extends StateController<IdentificationStat
     );
   }
 
+  /**
+   * Drops the response, the saved record and the messages before a new run, so a result of earlier photos is never
+   * saved or discussed with new ones; a prediction still running no longer counts.
+   */
+  clearPrediction(): void {
+    this.predictionTurn += 1;
+    this.setState(
+      this.state.copyWith({ isPredicting: false, clearMessages: true, clearPrediction: true, clearSavedRecord: true }),
+    );
+  }
+
   setStructuralMeasurements(values: Record<string, number | null | undefined>): void {
     const value = (key: string) => {
       const number = values[key];
