@@ -292,6 +292,8 @@ function PromptChips({ enabled, onPrompt }: { enabled: boolean; onPrompt: (quest
     <Box
       role="group"
       aria-label="Quick prompts"
+      // The row scrolls sideways; while its chips are disabled it must still take the keyboard focus to scroll.
+      tabIndex={0}
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
     >
       {ASSISTANT_PROMPT_CHIPS.map((chip) => (
