@@ -10,6 +10,7 @@ import type {
   CameraMeasurementResult,
   CameraMeasurementSelection,
 } from '@/features/measurements/presentation/controllers/camera_measurement_controller.ts';
+import { LOCATION_SOURCE_LABELS } from '@/shared/utils/location_source_labels.ts';
 
 export const NOT_AVAILABLE = 'Not available';
 export const ON_DEVICE_SOURCE_LABEL = 'On-device EfficientNet-B0';
@@ -122,21 +123,6 @@ export function assistantPromptForSpecies(scientificName: string, commonName: st
 export function fixed(value: number, decimals: number): string {
   return roundToDecimals(value, decimals).toFixed(decimals);
 }
-
-const LOCATION_SOURCE_LABELS: Record<string, string> = {
-  online_location: 'Online location',
-  offline_geojson: 'Offline barangay boundary',
-  offline_downloaded_boundary: 'Offline downloaded boundary',
-  gps_low_accuracy: 'GPS accuracy too low',
-  manual_barangay: 'Manual barangay',
-  location_unavailable: 'Location unavailable',
-  offline_geojson_missing: 'Boundary file missing',
-  offline_geojson_empty: 'Boundary data unavailable',
-  offline_geojson_invalid: 'Boundary data invalid',
-  offline_geojson_error: 'Boundary lookup error',
-  unavailable: NOT_AVAILABLE,
-  '': NOT_AVAILABLE,
-};
 
 export function locationSourceLabel(source: string): string {
   const key = source.trim().toLowerCase();

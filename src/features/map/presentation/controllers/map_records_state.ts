@@ -6,6 +6,7 @@ import type { VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
 import { MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
 import type { OfflineMapCacheStatus } from '@/features/map/data/models/offline_map_cache_status.ts';
 import type { LatLng } from '@/features/map/data/services/tile_coordinates.ts';
+import { LOCATION_SOURCE_LABELS } from '@/shared/utils/location_source_labels.ts';
 
 export const MapRecordScope = { mine: 'mine', all: 'all' } as const;
 export type MapRecordScope = ValueOf<typeof MapRecordScope>;
@@ -238,25 +239,17 @@ export function syncLabel(record: MapScanRecord): { label: string; type: Velmora
   }
 }
 
-const LOCATION_SOURCE_LABELS: Record<string, string> = {
-  online_location: 'Online location',
-  offline_geojson: 'Offline barangay boundary',
-  offline_downloaded_boundary: 'Offline downloaded boundary',
-  gps_low_accuracy: 'GPS accuracy too low',
-  manual_barangay: 'Manual barangay',
-  location_unavailable: 'Location unavailable',
-  offline_geojson_missing: 'Boundary file missing',
-  offline_geojson_empty: 'Boundary data unavailable',
-  offline_geojson_invalid: 'Boundary data invalid',
-  offline_geojson_error: 'Boundary lookup error',
+const MAP_LOCATION_SOURCE_LABELS: Readonly<Record<string, string>> = {
+  ...LOCATION_SOURCE_LABELS,
   server_scan_record: 'Saved scan record',
-  unavailable: 'Not available',
 };
 
 export function locationSourceLabel(value: string | null | undefined): string {
   const key = value?.trim().toLowerCase() ?? '';
   if (key === '') return 'Not available';
-  return Object.hasOwn(LOCATION_SOURCE_LABELS, key) ? LOCATION_SOURCE_LABELS[key] : (value ?? '').replaceAll('_', ' ');
+  return Object.hasOwn(MAP_LOCATION_SOURCE_LABELS, key)
+    ? MAP_LOCATION_SOURCE_LABELS[key]
+    : (value ?? '').replaceAll('_', ' ');
 }
 
 export function hasText(value: string | null | undefined): value is string {
