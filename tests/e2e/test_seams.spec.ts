@@ -1,6 +1,7 @@
 // The test build's scripted position source and map probe, which the survey journeys stand on.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 type Probe = { map: { pointOf(latitude: number, longitude: number): { x: number; y: number } | null } };
 type Script = { geolocation: { setFix(fix: object): void } };
@@ -10,12 +11,7 @@ async function openFieldMap(page: Page) {
     (globalThis as { __VELMORANT_SCRIPTED_GEOLOCATION__?: boolean }).__VELMORANT_SCRIPTED_GEOLOCATION__ = true;
   });
   await page.goto('/guest');
-  await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
-  await page.evaluate(() => {
-    const router = (globalThis as unknown as { __velmorantRouter: { push(location: string): Promise<unknown> } })
-      .__velmorantRouter;
-    void router.push('/__e2e/field-map');
-  });
+  await pushRoute(page, '/__e2e/field-map');
   await expect(page.getByRole('heading', { name: 'Field map' })).toBeVisible();
 }
 
