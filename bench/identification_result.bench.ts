@@ -3,20 +3,12 @@
 // result on screen, against the classifier's own `predict` of the same photo in the same page. Printed as a ratio
 // of medians; the difference is what the page adds (position, state, drawing the result and its panel).
 // Run with `npm run bench` or `npx tsx bench/identification_result.bench.ts`; it builds the test build when missing.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { createServerApp } from '@server/server_app.ts';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import type { ClassifierProbe } from '@/testing/classifier_probe.ts';
-import { findChromium } from '../scripts/find_chromium.ts';
+import { ensureBuild, launchChromium, ROOT, startStandIn } from './stand_in.ts';
 import { median } from './timing.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PHOTO = join(ROOT, 'tests', 'fixtures', 'images', 'leaf_on_mud.png');
 const RUNS = 7;
 const PASSWORD = 'mangrove-roots-8';
@@ -103,24 +95,10 @@ async function backToServer(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist-e2e', 'index.html'))) {
-    const built = spawnSync('npm', ['run', '--silent', 'build:e2e'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The test build did not build.');
-  }
-  const work = mkdtempSync(join(tmpdir(), 'velmorant-result-bench-'));
-  const { app } = createServerApp({
-    dataDir: join(work, 'data'),
-    staticDir: join(ROOT, 'dist-e2e'),
-    allowedOrigins: [],
-  });
-  const server = await new Promise<ReturnType<typeof serve>>((done) => {
-    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => done(started));
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? 'chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  ensureBuild('dist-e2e');
+  const standIn = await startStandIn('result-bench', () => join(ROOT, 'dist-e2e'));
+  const { origin } = standIn;
+  const browser = await launchChromium();
   try {
     const page = await openResult(browser, origin);
     const predict = () =>
@@ -152,8 +130,7 @@ async function main(): Promise<void> {
     console.log(`  ratio run after position / predict: ${((run - position) / alone).toFixed(2)}x`);
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(work, { recursive: true, force: true });
+    await standIn.close();
   }
 }
 
