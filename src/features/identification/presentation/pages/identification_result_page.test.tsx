@@ -243,7 +243,7 @@ describe('identification result states', () => {
         save: false,
         askAi: false,
         toggle: false,
-        measure: false,
+        measure: true,
         panel: false,
       },
     ],

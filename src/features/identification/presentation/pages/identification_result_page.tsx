@@ -278,7 +278,7 @@ export function IdentificationResultView({
           fullWidth
           variant="contained"
           startIcon={<StraightenIcon sx={{ fontSize: '28px !important' }} />}
-          disabled={running || state.isSaving}
+          disabled={state.isPredicting || state.isSaving}
           onClick={() => void navigator.pushNamed('measurement')}
           sx={{
             minHeight: 60,
