@@ -291,27 +291,37 @@ test('location refused: the card says so, the save says no position was kept, an
   await expect(saved.getByText('GPS unavailable. No fake or demo coordinates were saved.')).toBeVisible();
 });
 
-test('"Open in Maps" opens the map search at the scan position in a new tab', async ({ page, context, pageErrors }) => {
-  test.setTimeout(120_000);
-  await resultOfPhotos({ page, context, pageErrors }, 'result-maps', PHOTOS.slice(0, 1));
-  const location = shown(page, 'scan-location-card');
-  await expect(badge(location, 'Location captured')).toBeVisible({ timeout: 30_000 });
-  // The opened tab is answered here, so nothing leaves the machine whatever the search address is.
-  const asked: string[] = [];
-  await context.route('**/maps/search/**', async (route) => {
-    asked.push(route.request().url());
-    await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Map search</title>' });
+test.describe('the map search', () => {
+  // The app's worker answers navigations inside its scope itself; blocked here, the opened tab's request is the one
+  // this test answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('"Open in Maps" opens the map search at the scan position in a new tab', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    test.setTimeout(120_000);
+    await resultOfPhotos({ page, context, pageErrors }, 'result-maps', PHOTOS.slice(0, 1));
+    const location = shown(page, 'scan-location-card');
+    await expect(badge(location, 'Location captured')).toBeVisible({ timeout: 30_000 });
+    // The opened tab is answered here, so nothing leaves the machine whatever the search address is.
+    const asked: string[] = [];
+    await context.route('**/maps/search/**', async (route) => {
+      asked.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Map search</title>' });
+    });
+    const opened = context.waitForEvent('page');
+    await location.getByRole('button', { name: 'Open in Maps' }).click();
+    const mapsPage = await opened;
+    await mapsPage.waitForLoadState();
+    const address = new URL(mapsPage.url());
+    expect(address.pathname + address.search).toBe(
+      `/maps/search/?api=1&query=${POSITION.latitude},${POSITION.longitude}`,
+    );
+    expect(asked).toEqual([mapsPage.url()]);
+    // Opened with "noopener": the new tab has no handle back to the app.
+    expect(await mapsPage.evaluate(() => window.opener)).toBeNull();
+    await mapsPage.close();
   });
-  const opened = context.waitForEvent('page');
-  await location.getByRole('button', { name: 'Open in Maps' }).click();
-  const mapsPage = await opened;
-  await mapsPage.waitForLoadState();
-  const address = new URL(mapsPage.url());
-  expect(address.pathname + address.search).toBe(
-    `/maps/search/?api=1&query=${POSITION.latitude},${POSITION.longitude}`,
-  );
-  expect(asked).toEqual([mapsPage.url()]);
-  // Opened with "noopener": the new tab has no handle back to the app.
-  expect(await mapsPage.evaluate(() => window.opener)).toBeNull();
-  await mapsPage.close();
 });
