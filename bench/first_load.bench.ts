@@ -4,19 +4,12 @@
 // - the time to the first contentful paint;
 // - the time until the first screen is shown (the login form visible; the blank page's text).
 // Run with `npm run bench` or `npx tsx bench/first_load.bench.ts`; it builds the app when dist/ is missing.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { type Browser, chromium } from '@playwright/test';
-import { createServerApp } from '@server/server_app.ts';
-import { findChromium } from '../scripts/find_chromium.ts';
+import { cpSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { ensureBuild, launchChromium, ROOT, startStandIn } from './stand_in.ts';
 import { median } from './timing.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 // The sign-in form's button: the form itself draws no box of its own.
 const LOGIN_FORM = 'form button[type="submit"]';
@@ -80,23 +73,15 @@ function summary(loads: Load[]): Load {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The app did not build.');
-  }
-  const work = mkdtempSync(join(tmpdir(), 'velmorant-first-load-'));
-  const staticDir = join(work, 'static');
-  cpSync(join(ROOT, 'dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, 'blank.html'), BLANK_PAGE);
-  const { app } = createServerApp({ dataDir: join(work, 'data'), staticDir, allowedOrigins: [] });
-  const server = await new Promise<ReturnType<typeof serve>>((done) => {
-    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => done(started));
+  ensureBuild('dist');
+  const standIn = await startStandIn('first-load', (work) => {
+    const staticDir = join(work, 'static');
+    cpSync(join(ROOT, 'dist'), staticDir, { recursive: true });
+    writeFileSync(join(staticDir, 'blank.html'), BLANK_PAGE);
+    return staticDir;
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? 'chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const { origin } = standIn;
+  const browser = await launchChromium();
   try {
     // One unmeasured load of each warms the server and the browser process.
     await coldLoad(browser, origin, '/blank.html', '#blank');
@@ -121,8 +106,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(work, { recursive: true, force: true });
+    await standIn.close();
   }
 }
 

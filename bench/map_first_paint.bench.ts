@@ -2,19 +2,11 @@
 // from opening "/map" until the counts line shows the loaded pins and every pin is drawn, in Chromium against
 // the test build (its storage hook seeds the pins) on the stand-in server. Printed as a ratio of medians.
 // Run with `npm run bench` or `npx tsx bench/map_first_paint.bench.ts`; it builds the test build when missing.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
-import { type Browser, chromium } from '@playwright/test';
-import { createServerApp } from '@server/server_app.ts';
-import { findChromium } from '../scripts/find_chromium.ts';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { ensureBuild, launchChromium, ROOT, startStandIn } from './stand_in.ts';
 import { median } from './timing.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const PINS = 5_000;
 const PASSWORD = 'mangrove-roots-8';
@@ -100,24 +92,10 @@ async function firstPaints(browser: Browser, origin: string, count: number): Pro
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist-e2e', 'index.html'))) {
-    const built = spawnSync('npm', ['run', '--silent', 'build:e2e'], { cwd: ROOT, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The test build did not build.');
-  }
-  const work = mkdtempSync(join(tmpdir(), 'velmorant-map-paint-'));
-  const { app } = createServerApp({
-    dataDir: join(work, 'data'),
-    staticDir: join(ROOT, 'dist-e2e'),
-    allowedOrigins: [],
-  });
-  const server = await new Promise<ReturnType<typeof serve>>((done) => {
-    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => done(started));
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? 'chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  ensureBuild('dist-e2e');
+  const standIn = await startStandIn('map-paint', () => join(ROOT, 'dist-e2e'));
+  const { origin } = standIn;
+  const browser = await launchChromium();
   try {
     const none = await firstPaints(browser, origin, 0);
     const many = await firstPaints(browser, origin, PINS);
@@ -127,8 +105,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.close(() => done()));
-    rmSync(work, { recursive: true, force: true });
+    await standIn.close();
   }
 }
 

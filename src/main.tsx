@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     (await import('./testing/test_hooks.ts')).installTestHooks();
     (await import('./testing/scripted_motion.ts')).installScriptedMotion();
     (await import('./testing/scripted_geolocation.ts')).installScriptedGeolocation();
+    (await import('./testing/classifier_probe.ts')).installClassifierProbe();
   }
   await firstScreen;
   root.render(

@@ -99,9 +99,18 @@ export function IdentificationResultPage({ transectId }: IdentificationResultPag
 }
 
 export interface IdentificationResultViewProps extends IdentificationResultPageProps {
-  identification: IdentificationController;
-  location: LocationController;
-  capture: CaptureController;
+  identification: Pick<
+    IdentificationController,
+    | 'getState'
+    | 'subscribe'
+    | 'clearMessages'
+    | 'clearPrediction'
+    | 'runMockPrediction'
+    | 'setOfflineMode'
+    | 'saveCurrentResult'
+  >;
+  location: Pick<LocationController, 'getState' | 'subscribe' | 'captureScanLocation' | 'setManualBarangay'>;
+  capture: Pick<CaptureController, 'getState' | 'subscribe' | 'clearImages'>;
   cameraSelection: Pick<CameraMeasurementController, 'getState' | 'subscribe'>;
   education: Pick<SpeciesEducationRepository, 'findByScientificName'>;
   references: Pick<ExternalSpeciesObservationRepository, 'getReferences'>;
@@ -269,7 +278,7 @@ export function IdentificationResultView({
           fullWidth
           variant="contained"
           startIcon={<StraightenIcon sx={{ fontSize: '28px !important' }} />}
-          disabled={running || state.isSaving}
+          disabled={state.isPredicting || state.isSaving}
           onClick={() => void navigator.pushNamed('measurement')}
           sx={{
             minHeight: 60,
