@@ -67,6 +67,15 @@ async function serverScan(
   return String(body.data.id);
 }
 
+/** Reloads once the service worker is active, so the page is under it and opens offline. */
+async function reloadUnderServiceWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Opens the recycle bin the way a field worker does: My Records, then "Recently Deleted". */
 async function openRecycleBin(page: Page) {
   await page.goto('/records');
@@ -127,8 +136,7 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
   await expect(page.getByTestId('status-Map tiles')).toHaveText(/^Downloaded \(\d+ tile\(s\)\)$/);
   await expect(page.getByTestId('package-area')).toHaveText('Area: Southern Leyte, 1 km radius');
 
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await reloadUnderServiceWorker(page);
   const imageryRequests: string[] = [];
   await context.setOffline(true);
   page.on('request', (answer) => {
@@ -164,8 +172,7 @@ test('offline, Location & Validation shows the sample barangay on its map from t
   await context.setGeolocation(fix);
   await openManager(page);
   await downloadOneKilometre(page);
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await reloadUnderServiceWorker(page);
 
   await context.setOffline(true);
   await page.goto('/location-validation');
@@ -240,6 +247,8 @@ test('a map is not restored over maps in place; deleting it for good removes its
   page,
   request,
 }) => {
+  // Two downloads of the area, on a server every journey shares.
+  test.slow();
   const account = await registerAccount(request, { tag: 'map-bin-refused', name: 'Map Keeper' });
   await signInThroughLoginPage(page, account);
   await openManager(page);
