@@ -2,11 +2,13 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage, type TestAccount } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
 
-// Journeys of the offline map manager and the Mangrove Map, against the stand-in tiles. The generated satellite
-// tiles say in their pixels which tile, and where in it, is shown: red = column, green = row, blue = zoom × 8 with
-// the tile's odd-x and odd-y bits, so a canvas tells whether it shows its own tile or an ancestor's crop.
+// Journeys of the offline map manager, the Mangrove Map, downloaded maps in the recycle bin and the scan location's
+// map, against the stand-in tiles. The generated satellite tiles say in their pixels which tile, and where in it, is
+// shown: red = column, green = row, blue = zoom × 8 with the tile's odd-x and odd-y bits, so a canvas tells whether
+// it shows its own tile or an ancestor's crop.
 
 type StorageHook = { storage: { saveString(key: string, value: string): Promise<void> } };
+type MapProbe = { map?: { view(): { latitude: number; longitude: number; zoom: number } | null } };
 
 // The map journeys draw tiles and pins from a server every journey shares and wait on Leaflet's animations; on a
 // loaded machine one may miss a frame, so each gets one more try (a retried pass is reported as flaky).
@@ -65,6 +67,48 @@ async function serverScan(
   return String(body.data.id);
 }
 
+/** Reloads once the service worker is active, so the page is under it and opens offline. */
+async function reloadUnderServiceWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Opens the recycle bin the way a field worker does: My Records, then "Recently Deleted". */
+async function openRecycleBin(page: Page) {
+  await page.goto('/records');
+  await page.getByRole('button', { name: 'Recently Deleted' }).click();
+  await expect(page.getByRole('heading', { name: 'Recently Deleted', level: 1 })).toBeVisible();
+  return page.getByRole('main').filter({ visible: true });
+}
+
+async function moveMapsToBin(page: Page) {
+  await page.getByRole('button', { name: 'Delete Downloaded Maps' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete maps' }).click();
+  await expect(page.getByTestId('download-message')).toHaveText('Maps moved to Recently Deleted.');
+}
+
+/** The names of the tile stores kept on the phone, archives included. */
+function tileStoreNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velmorant_tile_cache');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const names = opening.result.transaction('stores').objectStore('stores').getAllKeys();
+          names.onsuccess = () => {
+            opening.result.close();
+            resolve(names.result.map(String));
+          };
+          names.onerror = () => reject(names.error);
+        };
+      }),
+  );
+}
+
 test('a field worker downloads an area online, then the Mangrove Map draws it offline, beyond its zoom too', async ({
   page,
   context,
@@ -92,8 +136,7 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
   await expect(page.getByTestId('status-Map tiles')).toHaveText(/^Downloaded \(\d+ tile\(s\)\)$/);
   await expect(page.getByTestId('package-area')).toHaveText('Area: Southern Leyte, 1 km radius');
 
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await reloadUnderServiceWorker(page);
   const imageryRequests: string[] = [];
   await context.setOffline(true);
   page.on('request', (answer) => {
@@ -116,6 +159,43 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
   expect(imageryRequests).toEqual([]);
 });
 
+test('offline, Location & Validation shows the sample barangay on its map from the stored tiles', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await registerAccount(request, { tag: 'map-location', name: 'Map Locator' });
+  await signInThroughLoginPage(page, account);
+  // The download area's centre lies in the sample barangay San Roque.
+  const fix = { latitude: 10.3347, longitude: 125.075, accuracy: 12 };
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(fix);
+  await openManager(page);
+  await downloadOneKilometre(page);
+  await reloadUnderServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.goto('/location-validation');
+  await expect(page.getByTestId('your-location')).toHaveAttribute(
+    'data-barangay-source',
+    'offline_downloaded_boundary',
+  );
+  await expect(page.getByTestId('location-name')).toHaveText('Barangay San Roque');
+  await expect(page.getByRole('heading', { name: 'Location Map' })).toBeVisible();
+  const map = page.getByRole('region', { name: 'Transect T1 map' });
+  await expect(map.locator('[title="Your location"]')).toBeVisible();
+  // Centred on the fix, close in; the area holds zoom 12 to 16, so its own tiles are drawn unscaled.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __velmorant: MapProbe }).__velmorant.map?.view() ?? null))
+    .toMatchObject({ zoom: 16 });
+  const view = await page.evaluate(() => (window as unknown as { __velmorant: MapProbe }).__velmorant.map?.view());
+  expect(view?.latitude).toBeCloseTo(fix.latitude, 6);
+  expect(view?.longitude).toBeCloseTo(fix.longitude, 6);
+  await expect
+    .poll(async () => (await drawnTiles(page)).some((tile) => tile.zoom === 16 && tile.redSpan > 250))
+    .toBe(true);
+});
+
 test('Delete Downloaded Maps asks first: Keep maps changes nothing, Delete maps moves them away', async ({
   page,
   request,
@@ -134,10 +214,70 @@ test('Delete Downloaded Maps asks first: Keep maps changes nothing, Delete maps 
   await expect(page.getByTestId('status-Map tiles')).toHaveText(tiles ?? '');
   await expect(page.getByTestId('package-headline')).toHaveText('Offline map and barangay lookup ready');
 
-  await page.getByRole('button', { name: 'Delete Downloaded Maps' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete maps' }).click();
-  await expect(page.getByTestId('download-message')).toHaveText('Maps moved to Recently Deleted.');
+  await moveMapsToBin(page);
   await expect(page.getByTestId('status-Barangay boundaries')).toHaveText('Not available');
+});
+
+const MAP_ENTRY = 'Downloaded map (this device)';
+
+test('downloaded maps moved to Recently Deleted are restored there with their tiles', async ({ page, request }) => {
+  const account = await registerAccount(request, { tag: 'map-bin', name: 'Map Restorer' });
+  await signInThroughLoginPage(page, account);
+  await openManager(page);
+  await downloadOneKilometre(page);
+  const tiles = (await page.getByTestId('status-Map tiles').textContent()) ?? '';
+  expect(tiles).toMatch(/^Downloaded \(\d+ tile\(s\)\)$/);
+  await moveMapsToBin(page);
+  await expect(page.getByTestId('status-Map tiles')).not.toHaveText(tiles);
+
+  const bin = await openRecycleBin(page);
+  await expect(bin.getByRole('heading', { name: MAP_ENTRY })).toBeVisible();
+  // Deleted at the archive's moment, as a local date and time to the microsecond.
+  await expect(bin.getByText(/^downloaded-map • \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}$/)).toBeVisible();
+  await bin.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByText('Record restored.')).toBeVisible();
+  await expect(bin.getByText('No recently deleted records.')).toBeVisible();
+
+  await openManager(page);
+  await expect(page.getByTestId('status-Map tiles')).toHaveText(tiles);
+  await expect(page.getByTestId('package-headline')).toHaveText('Offline map and barangay lookup ready');
+});
+
+test('a map is not restored over maps in place; deleting it for good removes its archive', async ({
+  page,
+  request,
+}) => {
+  // Two downloads of the area, on a server every journey shares.
+  test.slow();
+  const account = await registerAccount(request, { tag: 'map-bin-refused', name: 'Map Keeper' });
+  await signInThroughLoginPage(page, account);
+  await openManager(page);
+  await downloadOneKilometre(page);
+  await moveMapsToBin(page);
+  await downloadOneKilometre(page);
+  const tiles = (await page.getByTestId('status-Map tiles').textContent()) ?? '';
+  const archived = (await tileStoreNames(page)).filter((name) => name.includes('deleted'));
+  expect(archived).toHaveLength(1);
+
+  const bin = await openRecycleBin(page);
+  await bin.getByRole('button', { name: 'Restore' }).click();
+  await expect(
+    page.getByText(
+      'Could not restore: Bad state: Move current downloaded maps to Recently Deleted first, then restore this map.',
+    ),
+  ).toBeVisible();
+  await expect(bin.getByRole('heading', { name: MAP_ENTRY })).toBeVisible();
+
+  await bin.getByRole('button', { name: 'Delete permanently' }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete permanently?' });
+  await expect(ask).toContainText(`Delete "${MAP_ENTRY}"? This cannot be undone.`);
+  await ask.getByRole('button', { name: 'Delete permanently' }).click();
+  await expect(page.getByText('Deleted permanently.')).toBeVisible();
+  await expect(bin.getByText('No recently deleted records.')).toBeVisible();
+  expect(await tileStoreNames(page)).not.toContain(archived[0]);
+
+  await openManager(page);
+  await expect(page.getByTestId('status-Map tiles')).toHaveText(tiles);
 });
 
 test('Cancel Download stops a large area and leaves no progress', async ({ page, request }) => {

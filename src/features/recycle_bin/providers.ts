@@ -5,11 +5,13 @@ import { type ProviderReader, provider } from '@/core/utils/providers.ts';
 import type { AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import type { AuthState } from '@/features/auth/presentation/controllers/auth_state.ts';
 import { captureOwnerKey } from '@/features/capture/presentation/controllers/capture_controller.ts';
+import { offlineMapDownloadControllerProvider } from '@/features/map/presentation/providers.ts';
 import { localTransectRepositoryProvider } from '@/features/transects/presentation/providers.ts';
 import { deletedPhotoSource, type PhotoRestorer } from './deleted_photo_source.ts';
 import { DeletedPhotoStore } from './deleted_photo_store.ts';
 import type { DeletedTransectArchive } from './deleted_transect_archive.ts';
 import { DeletedTransectStore } from './deleted_transect_store.ts';
+import { downloadedMapSource } from './downloaded_map_source.ts';
 import { RecentlyDeletedRepository } from './recently_deleted_repository.ts';
 import { RecycleBinController, type RecycleBinSource } from './recycle_bin_controller.ts';
 
@@ -38,12 +40,16 @@ export interface RecycleBinContext {
 type SourceMaker = (read: ProviderReader) => (owner: string, context: RecycleBinContext) => RecycleBinSource;
 
 /**
- * The local archives listed after the transects, in the order shown: photos, then the downloaded maps (added
- * here by the offline maps). Each maker reads the providers it needs.
+ * The local archives listed after the transects, in the order shown: photos, then the downloaded maps (of the
+ * phone, not of an owner). Each maker reads the providers it needs.
  */
 export const RECYCLE_BIN_LOCAL_SOURCES: readonly SourceMaker[] = [
   () => (owner, context) =>
     deletedPhotoSource(new DeletedPhotoStore(LocalStorageService.instance), owner, context.capture),
+  (read) => {
+    const maps = downloadedMapSource(read(offlineMapDownloadControllerProvider));
+    return () => maps;
+  },
 ];
 
 /** Makes the controller of one bin page. */

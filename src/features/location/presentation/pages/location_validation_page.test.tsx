@@ -173,6 +173,32 @@ describe('LocationValidationPage', () => {
     expect(shared.pending).toHaveLength(1);
   });
 
+  it('"Location Map" shows the fix on a map made anew for each fix, and no marker without one', async () => {
+    const { location, resolver } = openPage();
+    const map = () => screen.getByRole('region', { name: 'Transect T1 map' });
+    const marker = () => map().querySelector('[title="Your location"]');
+    expect(screen.getByRole('heading', { name: 'Location Map' })).toBeTruthy();
+    expect(marker()).toBeNull();
+    await flush();
+
+    location.pending[0].resolve(fixAt(10.3347, 125.075, 12));
+    await flush();
+    const first = map().querySelector('.leaflet-container');
+    expect(marker()).not.toBeNull();
+    resolver.pending[0].answer.resolve(found('San Roque'));
+    await flush();
+    // The barangay alone does not move the map.
+    expect(map().querySelector('.leaflet-container')).toBe(first);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh Location' }));
+    await flush();
+    expect(marker()).toBeNull();
+    location.pending[1].resolve(fixAt(10.327, 125.095, 9));
+    await flush();
+    expect(marker()).not.toBeNull();
+    expect(map().querySelector('.leaflet-container')).not.toBe(first);
+  });
+
   it('"Ask AI Assistant" opens the assistant on top of the page', async () => {
     const { router } = openPage();
     fireEvent.click(screen.getByRole('button', { name: 'Ask AI Assistant' }));

@@ -11,6 +11,7 @@ import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { SectionHeader } from '@/core/widgets/section_header.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
@@ -18,8 +19,10 @@ import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import type { LocationController } from '@/features/location/presentation/controllers/location_controller.ts';
 import type { LocationState } from '@/features/location/presentation/controllers/location_state.ts';
 import { locationControllerProvider } from '@/features/location/presentation/providers.ts';
+import { TransectFieldMap } from '@/features/transects/presentation/widgets/transect_field_map.tsx';
 
 const UNAVAILABLE = 'Location unavailable';
+const MAP_LINE_COLOR = '#2F7D46';
 
 /** One coordinate as shown: six decimals, "N/A" when there is none. */
 export function coordinateText(value: number | undefined): string {
@@ -46,7 +49,8 @@ export function LocationValidationView({ controller }: { controller: LocationCon
     <PageLayout inShell appBar={<VelmorantAppBar title="Location & Validation" fallbackRoute="measurement" />}>
       <YourLocationCard state={state} />
       <ValidationCard located={state.hasCoordinates} />
-      {/* The "Location Map" section (its header and the field map centred on the fix) belongs here. */}
+      <SectionHeader title="Location Map" />
+      <LocationMap state={state} />
       <VelmorantButton
         label="Refresh Location"
         icon={<MyLocationIcon />}
@@ -115,6 +119,27 @@ function YourLocationCard({ state }: { state: LocationState }) {
         </Box>
       </Box>
     </VelmorantCard>
+  );
+}
+
+/**
+ * The fix on the satellite map. Stored tiles are tried first, and the network only for the ones missing. A new fix
+ * builds a new map, so it opens centred on it.
+ */
+function LocationMap({ state }: { state: LocationState }) {
+  const fix =
+    state.latitude !== undefined && state.longitude !== undefined
+      ? { latitude: state.latitude, longitude: state.longitude }
+      : undefined;
+  return (
+    <TransectFieldMap
+      key={`${state.latitude},${state.longitude}`}
+      transectCode="T1"
+      isOnline
+      lineColor={MAP_LINE_COLOR}
+      currentLocation={fix}
+      height={360}
+    />
   );
 }
 

@@ -1,52 +1,21 @@
-import 'fake-indexeddb/auto';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { registerTileRoutes } from '@server/routes/tile_routes.ts';
-import { type StubServer, startStubServer } from '@server/stub_server.ts';
+import {
+  closeOfflineMaps,
+  downloaded,
+  offlineMapsOnStandInTiles as setUp,
+  TILES_1_KM,
+  untilState,
+} from '@tests/fixtures/offline_maps.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SATELLITE_TILE_PATH } from '@/core/config/map_tile_config.ts';
 import { DeviceLocation, DeviceLocationResult } from '@/core/services/location_service.ts';
 import { createProviderStore } from '@/core/utils/providers.ts';
-import { OfflineMapCacheService } from '@/features/map/data/services/offline_map_cache_service.ts';
-import { OfflineMapPackageService } from '@/features/map/data/services/offline_map_package_service.ts';
-import { countCircleTiles } from '@/features/map/data/services/tile_coordinates.ts';
 import { offlineMapDownloadControllerProvider } from '@/features/map/presentation/providers.ts';
-import { OpfsDocumentsFolder } from '@/platform/documents_folder_opfs.ts';
-import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
-import { FakeTileImageCodec } from '@/platform/tile_image_codec_fake.ts';
-import { IdbTileStore } from '@/platform/tile_store_idb.ts';
-import {
-  DELETED_MAPS_KEY,
-  type MapPackageApi,
-  OfflineMapDownloadController,
-} from './offline_map_download_controller.ts';
+import { DELETED_MAPS_KEY, type MapPackageApi } from './offline_map_download_controller.ts';
 import { OfflineMapAreaMode, OfflineMapDownloadState } from './offline_map_download_state.ts';
 
-const SAMPLE = readFileSync(join(process.cwd(), 'public/assets/geo/barangay_boundaries.geojson'), 'utf8');
 const NO_FEATURES = '{"type":"FeatureCollection","features":[]}';
-const TILES_1_KM = countCircleTiles({ latitude: 10.3347, longitude: 125.075 }, 1, 12, 16);
 const WARNING = 'Barangay boundary data is unavailable. Downloading map tiles only.';
 
-const servers: StubServer[] = [];
-const stores: IdbTileStore[] = [];
-let databases = 0;
-
-afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close();
-  for (const store of stores.splice(0)) await store.close();
-});
-
-class MemoryStorage {
-  readonly values = new Map<string, string>();
-  getString = (key: string) => this.values.get(key);
-  saveString = async (key: string, value: string) => {
-    this.values.set(key, value);
-  };
-  remove = async (key: string) => {
-    this.values.delete(key);
-  };
-}
+afterEach(closeOfflineMaps);
 
 function gate() {
   let open!: () => void;
@@ -57,61 +26,6 @@ function gate() {
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
-
-async function untilState(controller: OfflineMapDownloadController, check: (s: OfflineMapDownloadState) => boolean) {
-  for (let i = 0; i < 2000 && !check(controller.getState()); i += 1) await new Promise((d) => setTimeout(d, 5));
-  expect(check(controller.getState())).toBe(true);
-}
-
-async function setUp(
-  options: { asset?: string; tileGate?: Promise<void>; location?: () => Promise<DeviceLocationResult> } = {},
-) {
-  const requests: string[] = [];
-  const server = await startStubServer((app) => {
-    app.use('/ArcGIS/*', async (c, next) => {
-      requests.push(c.req.path);
-      if (options.tileGate) await options.tileGate;
-      await next();
-    });
-    registerTileRoutes(app, { maxZoom: 17 });
-  });
-  servers.push(server);
-  databases += 1;
-  const tileStore = new IdbTileStore(`download-controller-test-${databases}`);
-  stores.push(tileStore);
-  const cache = new OfflineMapCacheService({
-    tileStore,
-    satelliteTemplate: () => server.origin + SATELLITE_TILE_PATH,
-    codec: new FakeTileImageCodec() as never,
-    download: { minReportGapMs: 0, retryDelayMs: 1 },
-  });
-  const folder = mkdtempSync(join(tmpdir(), 'velmorant-maps-'));
-  const packages = new OfflineMapPackageService({
-    documents: new OpfsDocumentsFolder(async () => nodeOpfsRoot(folder)),
-    assets: { loadString: async () => options.asset ?? SAMPLE },
-  });
-  const storage = new MemoryStorage();
-  let micros = 1_718_000_000_000_000;
-  const controller = new OfflineMapDownloadController({
-    cache,
-    packages,
-    storage,
-    location: { getCurrentLocationResult: options.location ?? (async () => DeviceLocationResult.failure('timeout')) },
-    nowMicros: () => micros,
-  });
-  const messages: (string | undefined)[] = [];
-  controller.subscribe((state) => messages.push(state.message));
-  return { controller, cache, packages, storage, requests, messages, tileStore, setNow: (m: number) => (micros = m) };
-}
-
-async function downloaded(controller: OfflineMapDownloadController) {
-  controller.setRadius(1);
-  await controller.startDownload();
-  await untilState(
-    controller,
-    (s) => !s.isDownloading && s.message !== undefined && s.message.startsWith('Offline map downloaded'),
-  );
-}
 
 describe('OfflineMapDownloadState', () => {
   it('starts at Southern Leyte, 50 km, nothing known and nothing running', () => {

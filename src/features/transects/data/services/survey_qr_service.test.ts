@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+import { MemoryStorage } from '@tests/fixtures/memory_storage.ts';
 import { describe, expect, it } from 'vitest';
 import { buildSettings, DEFAULT_OWNER_PROOF_DOMAIN_TAG } from '@/core/config/build_settings.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
@@ -404,16 +405,7 @@ describe('SurveyQrService.ownerProof', () => {
   });
 });
 
-class MemoryBox implements ProtectedStorageBox {
-  readonly values = new Map<string, string>();
-  getString = (key: string) => this.values.get(key);
-  saveString = async (key: string, value: string) => {
-    this.values.set(key, value);
-  };
-  remove = async (key: string) => {
-    this.values.delete(key);
-  };
-}
+class MemoryBox extends MemoryStorage implements ProtectedStorageBox {}
 
 /** The app's arrangement in memory: the encrypted protected storage and the plain values in one box. */
 function appLikeStorage() {
