@@ -4,6 +4,12 @@ test('the app starts with its title and, without a .env asset, the default thres
   await page.goto('/');
   await expect(page).toHaveTitle('VELMORANT AI');
   await expect(page.getByRole('heading', { name: 'VELMORANT AI' })).toBeVisible();
+  await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
+  await page.evaluate(() => {
+    const router = (globalThis as unknown as { __velmorantRouter: { push(location: string): Promise<unknown> } })
+      .__velmorantRouter;
+    void router.push('/__e2e/build-settings');
+  });
   await expect(page.getByTestId('config-threshold')).toHaveText('Confidence threshold: 0.7');
 });
 
