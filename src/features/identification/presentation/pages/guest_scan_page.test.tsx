@@ -12,6 +12,11 @@ import { FakePhotoPicker } from '@/platform/photo_picker_fake.ts';
 import { FakePlantImageCropper } from '@/platform/plant_image_cropper_fake.ts';
 import { GuestScanView } from './guest_scan_page.tsx';
 
+const scrolls = vi.hoisted(() => [] as { element: Element; options: unknown }[]);
+vi.mock('@/core/widgets/scroll_into_view.ts', () => ({
+  scrollIntoViewAligned: (element: Element, options: unknown) => scrolls.push({ element, options }),
+}));
+
 const picked = new File([new Uint8Array([0xff, 0xd8])], 'IMG_0001.jpg', { type: 'image/jpeg' });
 
 const AVICENNIA = SpeciesEducationModel.fromJson({
@@ -31,6 +36,7 @@ describe('GuestScanView', () => {
   let education: SpeciesEducationModel | undefined;
 
   beforeEach(() => {
+    scrolls.length = 0;
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:photo');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     picker = new FakePhotoPicker();
@@ -102,6 +108,19 @@ describe('GuestScanView', () => {
       'Why it mattersColonises and stabilises new mudflats',
       'Protect itProtect pioneer stands on mudflats from reclamation.',
     ]);
+  });
+
+  it('brings a valid result to 12 % of the view over 350 ms after it is drawn, once per result', async () => {
+    show();
+    const card = await scanLeaves();
+    await waitFor(() => expect(scrolls).toEqual([{ element: card, options: { alignment: 0.12, durationMs: 350 } }]));
+    answer = classifierAnswer(12);
+    picker.answer(picked);
+    cropper.answer({ path: '/captures/b.jpg', bytes: new Uint8Array([1]) });
+    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await screen.findByRole('alert');
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(scrolls).toHaveLength(1);
   });
 
   it('built-in education shows the general line and no way to recognize the species', async () => {
