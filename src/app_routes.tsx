@@ -29,9 +29,9 @@ const SplashPage = lazyPage(
   () => import('@/features/splash/presentation/pages/splash_page.tsx'),
   (m) => m.SplashPage,
 );
-const GuestPlaceholderPage = lazyPage(
-  () => import('@/core/routing/guest_placeholder_page.tsx'),
-  (m) => m.GuestPlaceholderPage,
+const GuestScanPage = lazyPage(
+  () => import('@/features/identification/presentation/pages/guest_scan_page.tsx'),
+  (m) => m.GuestScanPage,
 );
 const LoginPage = lazyPage(
   () => import('@/features/auth/presentation/pages/login_page.tsx'),
@@ -141,7 +141,7 @@ const OfflineMapManagerPage = lazyPage(
 
 const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
   '/': () => [SplashPage.preload()],
-  '/guest': () => [GuestPlaceholderPage.preload()],
+  '/guest': () => [GuestScanPage.preload()],
   '/login': () => [LoginPage.preload()],
   '/register': () => [RegisterPage.preload()],
   '/home': () => [preloadAppShell(), HomePage.preload()],
@@ -166,7 +166,7 @@ function unavailable(title: string, fallbackRoute: RouteName): ReactNode {
 
 export const publicRoutes: AppRoute[] = [
   { path: '/', name: 'splash', render: () => <SplashPage /> },
-  { path: '/guest', name: 'guestScan', render: () => <GuestPlaceholderPage /> },
+  { path: '/guest', name: 'guestScan', render: () => <GuestScanPage /> },
   { path: '/login', name: 'login', render: () => <LoginPage /> },
   { path: '/register', name: 'register', render: () => <RegisterPage /> },
 ];

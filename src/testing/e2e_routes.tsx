@@ -10,6 +10,7 @@ import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
+import { BuildSettingsPage } from './build_settings_page.tsx';
 import { FieldMapTestPage } from './field_map_test_page.tsx';
 import { OfflineMapPackagePage } from './offline_map_package_page.tsx';
 
@@ -53,5 +54,6 @@ export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/choice', render: () => <ChoicePage /> },
   { path: '/__e2e/offline-map-package', render: () => <OfflineMapPackagePage /> },
   { path: '/__e2e/identification', render: () => <IdentificationTestPage /> },
+  { path: '/__e2e/build-settings', render: () => <BuildSettingsPage /> },
   { path: '/__e2e/field-map', render: () => <FieldMapTestPage /> },
 ];

@@ -3,6 +3,7 @@
 import { type LocalStorageFunctions, LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { appStore } from '@/core/utils/providers.ts';
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
+import { guestScanControllerProvider } from '@/features/identification/presentation/guest_scan_providers.ts';
 
 type Hooks = Record<string, unknown>;
 
@@ -53,6 +54,16 @@ export function installTestHooks(extra: Hooks = {}, store = appStore, storage = 
           email: state.user?.email,
           errorMessage: state.errorMessage,
         };
+      },
+    },
+    // The guest page's own classifier run on the photo the page shows, for the benchmark to time beside the page.
+    guestScan: {
+      predictShownPhoto: async () => {
+        const controller = store.get(guestScanControllerProvider);
+        const { photo, selectedPart } = controller.getState();
+        if (!photo || !selectedPart) throw new Error('The guest page shows no photo.');
+        const response = await controller.classifier.predict(photo.localUri, [selectedPart]);
+        return response.topPrediction.confidence;
       },
     },
     ...extra,

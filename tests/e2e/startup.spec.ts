@@ -1,9 +1,11 @@
 import { expect, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 test('the app starts with its title and, without a .env asset, the default threshold', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('VELMORANT AI');
   await expect(page.getByRole('heading', { name: 'VELMORANT AI' })).toBeVisible();
+  await pushRoute(page, '/__e2e/build-settings');
   await expect(page.getByTestId('config-threshold')).toHaveText('Confidence threshold: 0.7');
 });
 
