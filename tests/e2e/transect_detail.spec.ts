@@ -57,9 +57,9 @@ function walkerTransect(walker: Walker, init: Partial<TransectRecordInit> = {}) 
 const badge = (page: Page) => page.getByTestId('sync-badge');
 // The history page below shares the controller's messages; only the shown one counts.
 const shownText = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
-// A fitted short line is drawn at zoom 18, above the stand-in's highest satellite zoom (17), which answers 404 so
-// the map draws the parent tiles, as it does offline.
-const DEEP_TILES = /^404 .*\/MapServer\/tile\/18\//;
+// A fitted short line is drawn at zoom 18, above the stand-in's highest tile zoom (17), which answers 404 so the
+// map draws the parent tiles, as it does offline.
+const DEEP_TILES = /^404 .*\/(MapServer\/tile|street)\/18\//;
 const mapView = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __velmorant: Probe }).__velmorant.map?.view() ?? null);
 
@@ -103,7 +103,10 @@ test('a section in progress: target card, point log, the map fitted, PASS frames
   await expect(page.getByText('Start', { exact: true })).toBeVisible();
   await expect(page.getByText('Point 2', { exact: true })).toBeVisible();
 
-  // Opened, the camera frames the section; zoomed out, "Fit path" frames it again.
+  // The section's marks carry the transect's number; opened, the camera frames the section; zoomed out, "Fit path"
+  // frames it again.
+  await expect(page.getByRole('img', { name: 'T3 start' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'T3 end' })).toBeVisible();
   await expect.poll(() => mapView(page)).not.toBeNull();
   const fitted = (await mapView(page))!;
   expect(fitted.latitude).toBeCloseTo(START.latitude, 4);

@@ -23,6 +23,7 @@ import {
   deleteDialogText,
   directionText,
   fitCoordinates,
+  mapLabel,
   observationFacts,
   recordedText,
   TransectDetailView,
@@ -30,12 +31,14 @@ import {
 } from './transect_detail_page.tsx';
 
 // The map is drawn by its own widget (Leaflet needs a real browser); here it shows what the page hands it.
-vi.mock('@/features/transects/presentation/widgets/transect_field_map.tsx', () => ({
-  TransectFieldMap: (props: { transectCode?: string; lineColor?: string; pathSegments?: unknown[] }) => (
+vi.mock('@/features/transects/presentation/widgets/transect_field_map.tsx', async (original) => ({
+  ...(await original<object>()),
+  TransectFieldMap: (props: { label?: string; pathColor?: string; layer?: string; pathSegments?: unknown[] }) => (
     <div
       data-testid="field-map"
-      data-label={props.transectCode ?? ''}
-      data-color={props.lineColor}
+      data-label={props.label}
+      data-color={props.pathColor}
+      data-layer={props.layer}
       data-segments={props.pathSegments?.length}
     />
   ),
@@ -212,6 +215,15 @@ describe('the texts', () => {
     expect(fitCoordinates(pageTransect(init)).map((p) => [p.latitude, p.longitude])).toEqual(expected);
   });
 
+  it.each([
+    ['its number first', { transectNumber: 4, transectName: 'Transect 3' }, 'T4'],
+    ['else the number in its name', { transectName: 'Transect 03' }, 'T3'],
+    ['else the number ending its code', { transectName: 'North line', transectCode: 'MGV-2024-07' }, 'T7'],
+    ['else T1', { transectName: 'North line' }, 'T1'],
+  ])('the map label takes %s', (_, init, label) => {
+    expect(mapLabel(pageTransect(init))).toBe(label);
+  });
+
   it('observation facts: one decimal for height and width, shortest text for GBH and canopies', () => {
     const facts = observationFacts(
       observation({
@@ -343,7 +355,7 @@ describe('the record view', () => {
     expect(screen.getByText('Species counts appear after scan records are attached.')).toBeTruthy();
     expect(screen.getByText('No coordinates were recorded.')).toBeTruthy();
     const map = screen.getByTestId('field-map');
-    expect([map.dataset.label, map.dataset.color, map.dataset.segments]).toEqual(['', '#2472B8', '0']);
+    expect([map.dataset.label, map.dataset.color, map.dataset.segments]).toEqual(['T3', '#2472B8', '0']);
   });
 
   it.each([
@@ -480,6 +492,15 @@ describe('the record view', () => {
     fireEvent.click(online.closest('button') as HTMLElement);
     expect(top(router)?.state.path).toBe('/records/812');
     expect(screen.getByText('2 observation link(s) will be resolved after their scan records sync.')).toBeTruthy();
+  });
+
+  it('the layer switch starts on satellite and hands the chosen layer to the map', async () => {
+    await openDetail([pageTransect()]);
+    expect(screen.getByTestId('field-map').dataset.layer).toBe('satellite');
+    expect(button('Satellite').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(button('Street map'));
+    expect(screen.getByTestId('field-map').dataset.layer).toBe('street');
+    expect(button('Satellite').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('shows the controller messages as notices', async () => {

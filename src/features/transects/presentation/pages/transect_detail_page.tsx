@@ -16,9 +16,7 @@ import InsertChartIcon from '@mui/icons-material/InsertChart';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import MapIcon from '@mui/icons-material/Map';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
 import ScienceIcon from '@mui/icons-material/Science';
 import SpaIcon from '@mui/icons-material/Spa';
 import StraightenIcon from '@mui/icons-material/Straighten';
@@ -33,8 +31,6 @@ import {
   Divider,
   IconButton,
   LinearProgress,
-  ToggleButton,
-  ToggleButtonGroup,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -75,7 +71,12 @@ import {
   transectsControllerProvider,
 } from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
-import { TransectFieldMap } from '@/features/transects/presentation/widgets/transect_field_map.tsx';
+import {
+  labelFor,
+  TransectFieldMap,
+  TransectLayerToggle,
+  TransectMapLayer,
+} from '@/features/transects/presentation/widgets/transect_field_map.tsx';
 import { SyncPill, TransectNotice } from '@/features/transects/presentation/widgets/transect_notice.tsx';
 import {
   detailSyncLabel,
@@ -97,10 +98,6 @@ const FIT_PADDING = 52;
 const FIT_MAX_ZOOM = 18;
 const GPS_PATH_COLOR = '#2F7D46';
 const MANUAL_PATH_COLOR = '#2472B8';
-
-/** The base layers the map offers; satellite first. */
-export const DetailMapLayer = { satellite: 'satellite', street: 'street' } as const;
-export type DetailMapLayer = (typeof DetailMapLayer)[keyof typeof DetailMapLayer];
 
 /** The transect a reference names: a station reference is the local id, "::" and the station id. */
 export function transectIdOf(reference: string): string {
@@ -154,9 +151,11 @@ export function canPassByQr(record: TransectRecordModel, userId: string | null):
   return last !== undefined && user !== '' && last.userId === user;
 }
 
-/** The map's line label: "T" and the transect number when it has one. */
-export function mapLabel(record: TransectRecordModel): string | undefined {
-  return record.transectNumber !== null ? `T${record.transectNumber}` : undefined;
+/** The map's line label: "T" and the transect number when it has one, else the label its name or code gives. */
+export function mapLabel(record: TransectRecordModel): string {
+  return record.transectNumber !== null
+    ? `T${record.transectNumber}`
+    : labelFor(record.transectName, record.transectCode);
 }
 
 /** The species counts, highest first (equal counts keep their first appearance). */
@@ -221,7 +220,7 @@ export function TransectDetailView({ id, controller, userId, clearCapture }: Tra
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
-  const [layer, setLayer] = useState<DetailMapLayer>(DetailMapLayer.satellite);
+  const [layer, setLayer] = useState<TransectMapLayer>(TransectMapLayer.satellite);
   const [fitRequest, setFitRequest] = useState(0);
   const map = useRef<L.Map | null>(null);
 
@@ -366,8 +365,8 @@ interface RecordViewProps {
   successMessage: string | null;
   isOnline: boolean;
   canPass: boolean;
-  layer: DetailMapLayer;
-  onLayer: (layer: DetailMapLayer) => void;
+  layer: TransectMapLayer;
+  onLayer: (layer: TransectMapLayer) => void;
   mapRef: (map: L.Map | null) => void;
   onFit: () => void;
   onScan: () => void;
@@ -378,17 +377,6 @@ interface RecordViewProps {
 
 function RecordView(props: RecordViewProps) {
   const { record } = props;
-  const mapped = record.observations.flatMap((observation) =>
-    observation.latitude !== null && observation.longitude !== null
-      ? [
-          {
-            latitude: observation.latitude,
-            longitude: observation.longitude,
-            label: observation.scientificName || observation.recordCode,
-          },
-        ]
-      : [],
-  );
   return (
     <>
       <RecordHeader record={record} />
@@ -414,37 +402,17 @@ function RecordView(props: RecordViewProps) {
       ) : null}
       <SectionHeader
         title="Transect Map"
-        action={
-          <ToggleButtonGroup
-            exclusive
-            size="small"
-            aria-label="Map layer"
-            value={props.layer}
-            onChange={(_, value: DetailMapLayer | null) => {
-              if (value !== null) props.onLayer(value);
-            }}
-          >
-            <Tooltip title="Satellite">
-              <ToggleButton value={DetailMapLayer.satellite} aria-label="Satellite">
-                <SatelliteAltIcon fontSize="small" />
-              </ToggleButton>
-            </Tooltip>
-            <Tooltip title="Street map">
-              <ToggleButton value={DetailMapLayer.street} aria-label="Street map">
-                <MapIcon fontSize="small" />
-              </ToggleButton>
-            </Tooltip>
-          </ToggleButtonGroup>
-        }
+        action={<TransectLayerToggle layer={props.layer} onChange={props.onLayer} satelliteTooltip="Satellite" />}
       />
       <TransectFieldMap
         mapRef={props.mapRef}
         pathPoints={record.points}
         pathSegments={recordSections(record)}
-        transectCode={mapLabel(record)}
-        observations={mapped}
+        label={mapLabel(record)}
+        observations={record.observations}
         isOnline={props.isOnline}
-        lineColor={record.mode === TransectMode.gpsTracking ? GPS_PATH_COLOR : MANUAL_PATH_COLOR}
+        layer={props.layer}
+        pathColor={record.mode === TransectMode.gpsTracking ? GPS_PATH_COLOR : MANUAL_PATH_COLOR}
         height={MAP_HEIGHT}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
