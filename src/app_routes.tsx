@@ -126,6 +126,10 @@ const TransectPassPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
   (m) => m.TransectPassPage,
 );
+const TransectDetailPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/transect_detail_page.tsx'),
+  (m) => m.TransectDetailPage,
+);
 const OfflineQueuePage = lazyPage(
   () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
   (m) => m.OfflineQueuePage,
@@ -224,7 +228,11 @@ export const shellRoutes: AppRoute[] = [
   { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
   { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
   { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },
-  { path: '/transects/:id', name: 'transectDetail', render: () => unavailable('Transect details', 'transects') },
+  {
+    path: '/transects/:id',
+    name: 'transectDetail',
+    render: (state) => <TransectDetailPage id={pathId(state)} />,
+  },
 ];
 
 export function createAppRouter(

@@ -63,6 +63,22 @@ describe('POST /transects', () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    ['without a target: distance, bearing and accuracy from the path', {}, { total_distance_m: 21.89 }],
+    [
+      'with a target: the distance sent, bearing and accuracy from the path',
+      { total_distance_m: 45, target_distance_m: 100 },
+      { total_distance_m: 45 },
+    ],
+  ])('works out the path figures %s', async (_, changes, expected) => {
+    const east = { ...point, longitude: 125.1002, accuracy_m: 2 };
+    const sent = await callApi(server, ana, 'POST', '/transects', body({ points: [point, east], ...changes }));
+    const data = sent.json.data as Record<string, number>;
+    expect(data.total_distance_m).toBeCloseTo(expected.total_distance_m, 1);
+    expect(data.bearing_degrees).toBeCloseTo(90, 1);
+    expect(data.gps_accuracy_m).toBe(3);
+  });
+
   it('keeps transects apart per account: the same reference from another account is another transect', async () => {
     const sent = body();
     const mine = await callApi(server, ana, 'POST', '/transects', sent);

@@ -1,6 +1,8 @@
 // Transect rows of the stand-in server and what the transect and team-survey routes share: field checks, the
 // observations resolved from the account's scan records, and signed survey envelopes.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { DateTime } from '@/core/utils/dates.ts';
+import { TransectGeometryService } from '@/features/transects/data/services/transect_geometry_service.ts';
 import type { DataStore } from '../data_store.ts';
 import { type JsonObject, SCAN_RECORDS, type ScanRecordRow } from './scan_record_store.ts';
 
@@ -111,7 +113,7 @@ export function readTransectBody(
     const read = points.map((point) => readPoint(point, 'points'));
     const failed = read.find((point) => typeof point === 'string');
     if (typeof failed === 'string') errors.points = failed;
-    else fields.points = read;
+    else Object.assign(fields, { points: read, ...pathFigures(read as TransectPoint[], fields) });
   }
   const contributions = body.contributions;
   if (contributions !== undefined && contributions !== null) {
@@ -130,6 +132,23 @@ export function readTransectBody(
     references: [...new Set((references as string[]).map((text) => text.trim()).filter((text) => text.length > 0))],
     reference: reference.length > 0 ? reference : null,
   };
+}
+
+/**
+ * What the server works out from the path, as the project server does: the straight first-to-last distance (unless
+ * the body gives one, as a transect walked in sections does), the initial bearing and the mean accuracy. The app
+ * sends none of these for a transect without a target and keeps what the answer holds.
+ */
+function pathFigures(points: readonly TransectPoint[], fields: JsonObject): JsonObject {
+  const summary = TransectGeometryService.summarize(
+    // Only the positions and accuracies count here.
+    points.map((point) => ({ ...point, accuracyM: point.accuracy_m, recordedAt: DateTime.now() })),
+  );
+  const figures: JsonObject = {};
+  if (fields.total_distance_m === undefined) figures.total_distance_m = summary.straightDistanceM;
+  if (summary.bearingDegrees !== null) figures.bearing_degrees = summary.bearingDegrees;
+  if (summary.averageAccuracyM !== null) figures.gps_accuracy_m = summary.averageAccuracyM;
+  return figures;
 }
 
 /** The account's live scan record that a reference names: by server id, offline reference or record code. */

@@ -4,40 +4,8 @@
 import type { Page } from '@playwright/test';
 import { pageTransect } from '@tests/fixtures/transect_records.ts';
 import { DateTime } from '@/core/utils/dates.ts';
-import { OFFLINE_SYNC_QUEUE_KEY } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
-import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
-import { transectStoreItem } from '@/features/transects/data/repositories/local_transect_repository.ts';
-import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
-
-type StorageHook = {
-  storage: {
-    isOpen: boolean;
-    getString(key: string): string | undefined;
-    saveString(key: string, value: string): Promise<void>;
-  };
-};
-
-/** A new account signed in through the login page; gives its user id and e-mail. */
-async function signInWalker(page: Page, tag: string): Promise<{ id: string; email: string }> {
-  const account = await registerAccount(page.request, { tag, name: 'Transect Walker' });
-  const login = await page.request.post('/api/login', { data: { email: account.email, password: account.password } });
-  const { data } = (await login.json()) as { data: { user: { id: number | string } } };
-  await signInThroughLoginPage(page, account);
-  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
-  return { id: String(data.user.id), email: account.email };
-}
-
-/** Writes the records into the record store as the phone keeps them, then reloads so the app reads them. */
-async function seedTransects(page: Page, records: readonly TransectRecordModel[]): Promise<void> {
-  const text = JSON.stringify(records.map((record) => transectStoreItem(record).toJson()));
-  await page.evaluate(
-    ({ key, value }) => (window as unknown as { __velmorant: StorageHook }).__velmorant.storage.saveString(key, value),
-    { key: OFFLINE_SYNC_QUEUE_KEY, value: text },
-  );
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
-}
+import { seedTransects, signInWalker, underServiceWorker } from './transect_journey_support.ts';
 
 const cardTitles = (page: Page) => page.getByTestId('transect-card').getByRole('heading');
 
@@ -85,13 +53,7 @@ test('History under failure, offline: pages, order, filter, a failed card and a 
   ];
   await page.goto('/transects');
   await expect(page.getByRole('heading', { name: 'Digital Transects' })).toBeVisible();
-  // Once the service worker has precached the app, a reload puts the page under it, so it opens offline.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(() => (window as unknown as { __velmorant?: StorageHook }).__velmorant?.storage.isOpen);
+  await underServiceWorker(page);
   await context.setOffline(true);
   await seedTransects(page, records);
 

@@ -162,6 +162,29 @@ describe('TransectsController.syncPending messages', () => {
   });
 
   it.each([
+    ['an automatic run', true, { syncedCount: 1, failedCount: 0, online: true }, null],
+    ['an automatic run with nothing to send', true, { syncedCount: 0, failedCount: 0, online: true }, null],
+    [
+      'an automatic run that still leaves one',
+      true,
+      { syncedCount: 0, failedCount: 1, online: true },
+      '1 transect(s) still need synchronization.',
+    ],
+    [
+      'an automatic run still without a network',
+      true,
+      { syncedCount: 0, failedCount: 0, online: false },
+      OFFLINE_SYNC_REFUSED,
+    ],
+  ])('the offline refusal after %s', async (_label, automatic, answer, errorMessage) => {
+    const transects = controller();
+    showing(transects, { errorMessage: OFFLINE_SYNC_REFUSED });
+    syncAnswer = async () => answer;
+    await transects.syncPending({ automatic });
+    expect(transects.state.errorMessage).toBe(errorMessage);
+  });
+
+  it.each([
     ['on request', false, 'Sync failed: server down'],
     ['automatic', true, 'earlier'],
   ])(

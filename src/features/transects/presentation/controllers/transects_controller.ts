@@ -238,6 +238,11 @@ export class TransectsController extends StateController<TransectsState> {
         });
         return;
       }
+      const stillWaiting =
+        result.failedCount > 0 ? `${result.failedCount} transect(s) still need synchronization.` : null;
+      // A run that reached the network ends an earlier "you are offline" refusal, which would otherwise stay up
+      // (and read as an unavailable service) after the transects went out.
+      const offlineRefusalShown = this.state.errorMessage === OFFLINE_SYNC_REFUSED;
       this.update({
         records: result.records,
         selectedRecord: this.reselected(result.records),
@@ -245,8 +250,7 @@ export class TransectsController extends StateController<TransectsState> {
         isOnline: true,
         successMessage:
           !automatic && result.syncedCount > 0 ? `${result.syncedCount} transect(s) synchronized.` : undefined,
-        errorMessage:
-          result.failedCount > 0 ? `${result.failedCount} transect(s) still need synchronization.` : undefined,
+        errorMessage: stillWaiting ?? (offlineRefusalShown ? null : undefined),
       });
     } catch (error) {
       this.update({

@@ -1,47 +1,20 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { pageTransect } from '@tests/fixtures/transect_records.ts';
-import { describe, expect, it, vi } from 'vitest';
-import { StateController } from '@/core/utils/controller.ts';
+import { FakeTransects } from '@tests/fixtures/transects_controller_fake.ts';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { renderView } from '@/core/widgets/widget_test_support.tsx';
 import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
-import {
-  TransectsState,
-  type TransectsStateFields,
-} from '@/features/transects/presentation/controllers/transects_controller.ts';
+import type { TransectsStateFields } from '@/features/transects/presentation/controllers/transects_controller.ts';
 import {
   connectionBanner,
   distanceExtremes,
   HistoryFilter,
   historyView,
-  type TransectHistoryControls,
   TransectHistoryView,
 } from './transect_history_page.tsx';
-
-class FakeTransects extends StateController<TransectsState> implements TransectHistoryControls {
-  readonly load = vi.fn(async () => {});
-  readonly syncPending = vi.fn(async () => {});
-  /** Ids whose delete the controller refuses. */
-  refused = new Set<string>();
-  readonly delete = vi.fn(async (record: TransectRecordModel) => {
-    if (this.refused.has(record.localId)) {
-      this.show({ ...this.state, errorMessage: 'Transect could not be removed: no' });
-      return false;
-    }
-    this.show({ ...this.state, records: this.state.records.filter((r) => r.localId !== record.localId) });
-    return true;
-  });
-
-  constructor(fields: Partial<TransectsStateFields> = {}) {
-    super(new TransectsState(fields));
-  }
-
-  show(fields: Partial<TransectsStateFields>): void {
-    this.setState(new TransectsState(fields));
-  }
-}
 
 const at = (minutes: number) =>
   DateTime.parse('2026-12-01T08:00:00Z')

@@ -33,7 +33,7 @@ import {
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
-import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
+import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
@@ -52,7 +52,7 @@ import {
   type TransectsState,
   transectsControllerProvider,
 } from '@/features/transects/presentation/controllers/transects_controller.ts';
-import { TransectNotice } from '@/features/transects/presentation/widgets/transect_notice.tsx';
+import { SyncPill, TransectNotice } from '@/features/transects/presentation/widgets/transect_notice.tsx';
 import { cardSyncLabel, distanceText, STATUS_TONES } from '@/features/transects/presentation/widgets/transect_texts.ts';
 
 export const CARDS_PER_PAGE = 10;
@@ -361,20 +361,7 @@ export function TransectCard({ record, onClick }: { record: TransectRecordModel;
               {location}
             </Typography>
           </Box>
-          <Box
-            component="span"
-            sx={{
-              px: 1.25,
-              py: 0.5,
-              borderRadius: '999px',
-              bgcolor: withOpacity(status.color, 0.14),
-              color: status.textColor,
-              fontWeight: 700,
-              fontSize: 12,
-            }}
-          >
-            {status.label}
-          </Box>
+          <SyncPill status={status} />
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
           <InlineFact icon={<StraightenIcon />} text={distanceText(record.totalDistanceM)} />

@@ -38,3 +38,25 @@ export function TransectNotice({
     </Box>
   );
 }
+
+/** A sync state as a tinted rounded label in bold (history cards and the detail header). */
+export function SyncPill({ status, testId }: { status: StatusLabel; testId?: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid={testId}
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        flex: 'none',
+        borderRadius: '999px',
+        bgcolor: withOpacity(status.color, 0.14),
+        color: status.textColor,
+        fontWeight: 700,
+        fontSize: 12,
+      }}
+    >
+      {status.label}
+    </Box>
+  );
+}
