@@ -134,9 +134,9 @@ function LocationMap({ state }: { state: LocationState }) {
   return (
     <TransectFieldMap
       key={`${state.latitude},${state.longitude}`}
-      transectCode="T1"
+      label="T1"
       isOnline
-      lineColor={MAP_LINE_COLOR}
+      pathColor={MAP_LINE_COLOR}
       currentLocation={fix}
       height={360}
     />
