@@ -176,7 +176,7 @@ describe('LocationValidationPage', () => {
   it('"Location Map" shows the fix on a map made anew for each fix, and no marker without one', async () => {
     const { location, resolver } = openPage();
     const map = () => screen.getByRole('region', { name: 'Transect T1 map' });
-    const marker = () => map().querySelector('[title="Your location"]');
+    const marker = () => map().querySelector('[aria-label="Current location"]');
     expect(screen.getByRole('heading', { name: 'Location Map' })).toBeTruthy();
     expect(marker()).toBeNull();
     await flush();
