@@ -101,6 +101,12 @@ async function tapMap(page: Page, at: { latitude: number; longitude: number }) {
   await page.mouse.click(point.x, point.y);
 }
 
+// Following the walker, or fitting a short path, zooms to 18, above the stand-in's tiles: those answer 404 and the
+// map scales the tiles of zoom 17 instead.
+test.beforeEach(({ pageErrors }) => {
+  pageErrors.allow(/^404 .*\/MapServer\/tile\/18\//);
+});
+
 const fieldMessage = (page: Page) => page.getByTestId('field-message');
 const metric = (page: Page, label: string) => page.getByTestId(`metric ${label}`);
 const bannerText = (page: Page) =>
@@ -170,10 +176,7 @@ test('a manual section offline: taps, a kept path on a cancelled mode change, cl
 
 test('a GPS walk: waiting for a usable fix, points, a weak fix, a stream error, back refused, and the end', async ({
   page,
-  pageErrors,
 }) => {
-  // Following the walker zooms to 18, above the stand-in's tiles: those answer 404 and the map scales zoom 17.
-  pageErrors.allow(/^404 .*\/MapServer\/tile\/18\//);
   await signInWalker(page, 'create-gps');
   await openCreatePage(page);
   const t0 = Date.now();
@@ -315,4 +318,49 @@ test('the street layer offline says it needs internet and requests nothing outsi
   await page.getByRole('button', { name: 'Satellite map' }).click();
   await expect(page.getByText('Street map needs internet. Use Satellite for cached field tiles.')).toBeHidden();
   expect(outside).toEqual([]);
+});
+
+test('PASS saves a draft section and shows the hand-off frames; closing them lands on the transect', async ({
+  page,
+}) => {
+  await signInWalker(page, 'create-pass');
+  await openCreatePage(page, '?mode=manual');
+  await fillRecord(page, { number: '7', name: 'Creek line', target: '200', barangay: 'Talamban' });
+  await expect(page.getByRole('button', { name: 'Finished' })).toBeDisabled();
+  await tapMap(page, START);
+  await tapMap(page, north(50));
+  await expect(page.getByRole('button', { name: 'Finished' })).toBeDisabled();
+  await page.getByRole('button', { name: 'PASS' }).click();
+  await expect(page.getByRole('heading', { name: 'PASS transect' })).toBeVisible();
+  await expect(page).toHaveURL(/\/transects\/pass$/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/transects\/transect_[0-9a-f-]{36}$/);
+  const stored = JSON.parse(String(await readStore(page, OFFLINE_SYNC_QUEUE_KEY))) as {
+    type: string;
+    payload_json: string;
+  }[];
+  const record = JSON.parse(stored.find((item) => item.type === 'transect_record')!.payload_json);
+  expect(record).toMatchObject({ status: 'draft', handoff_sequence: 1, transect_number: 7 });
+});
+
+test('"Scan Mangrove in This Transect" saves the section first and opens the capture guide for it', async ({
+  page,
+}) => {
+  await signInWalker(page, 'create-scan');
+  await openCreatePage(page, '?mode=manual');
+  await fillRecord(page, { number: '8', name: 'Fringe line', target: '200', barangay: 'Banilad' });
+  await expect(page.getByRole('button', { name: 'Scan Mangrove in This Transect' })).toHaveCount(0);
+  await tapMap(page, START);
+  await tapMap(page, north(30));
+  await expect(page.getByText('Saves this transect section first. New scans are added automatically.')).toBeVisible();
+  await page.getByRole('button', { name: 'Scan Mangrove in This Transect' }).click();
+  await expect(page).toHaveURL(/\/capture-guide\?transectId=transect_[0-9a-f-]{36}$/);
+  await expect(page.getByRole('heading', { name: 'Capture Mangrove' })).toBeVisible();
+  const localId = new URL(page.url()).searchParams.get('transectId');
+  const stored = JSON.parse(String(await readStore(page, OFFLINE_SYNC_QUEUE_KEY))) as {
+    type: string;
+    payload_json: string;
+  }[];
+  const record = JSON.parse(stored.find((item) => item.type === 'transect_record')!.payload_json);
+  expect(record).toMatchObject({ local_id: localId, status: 'draft' });
 });

@@ -275,6 +275,63 @@ describe('set-up and the draft', () => {
     expect([...state.selected.keys()]).toEqual(['code:REC-1']);
   });
 
+  it.each([
+    [true, [true]],
+    [false, [false]],
+  ])('with a network %s the settings are refreshed %j', async (online, refreshes) => {
+    const asked: boolean[] = [];
+    await ready(
+      {},
+      {
+        hasNetworkConnection: async () => online,
+        loadSettings: async (refresh) => {
+          asked.push(refresh);
+          return FieldworkSettings.defaults;
+        },
+      },
+    );
+    expect(asked).toEqual(refreshes);
+  });
+
+  it.each([
+    [
+      'no fix',
+      DeviceLocationResult.failure('timeout'),
+      'Lahug',
+      { location: '', fieldMessage: 'GPS unavailable. Enter the barangay manually.' },
+    ],
+    [
+      'a blank name',
+      DeviceLocationResult.success(fix(ORIGIN, 8), 'whileInUse'),
+      '  ',
+      { location: '', fieldMessage: 'Barangay not found. Enter it manually.' },
+    ],
+    [
+      'a name',
+      DeviceLocationResult.success(fix(ORIGIN, 8), 'whileInUse'),
+      'Lahug',
+      { location: 'Lahug', barangaySource: 'gps' },
+    ],
+  ])('"Use GPS barangay" with %s', async (_label, result, name, expected) => {
+    const asked: object[] = [];
+    const h = await ready(
+      {},
+      {
+        resolveBarangay: async (position) => {
+          asked.push(position);
+          return { barangay: name };
+        },
+      },
+    );
+    h.setFix(result);
+    await h.controller.lookUpGpsBarangay();
+    expect(h.controller.getState()).toMatchObject(expected);
+    if (result.location)
+      expect(asked).toEqual([{ accuracy: 8, latitude: ORIGIN.latitude, longitude: ORIGIN.longitude }]);
+    h.controller.setLocation('Typed');
+    expect(h.controller.getState().barangaySource).toBe('manual');
+  });
+
   it('starts with the connection, the settings, a 12 s fix and the observation choices', async () => {
     const h = harness({}, { firstFix: DeviceLocationResult.failure('timeout') });
     expect(h.controller.getState().initialising).toBe(true);

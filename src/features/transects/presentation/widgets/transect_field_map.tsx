@@ -7,7 +7,7 @@ import MapIcon from '@mui/icons-material/Map';
 import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
 import { Box, Paper, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import L from 'leaflet';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { MapContainer, Tooltip as MapTooltip, Marker, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { MapTileConfig, STREET_TILE_SUBDOMAINS } from '@/core/config/map_tile_config.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
@@ -100,10 +100,13 @@ function SceneMarker({ mark, onTap }: { mark: SceneMark; onTap?: (point: LatLng)
   // A tap on a mark is a tap on the map at that place (a start point set on the walker's own position), except on
   // an observation, whose mark does nothing.
   const forward = onTap && mark.kind !== 'observation' ? onTap : undefined;
+  // A new icon would replace the mark's element at every draw (closing its tooltip), so it is made once per look.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the icon depends on these fields only
+  const icon = useMemo(() => markIcon(mark), [mark.kind, mark.text, mark.tooltip, mark.color, mark.width, mark.height]);
   return (
     <Marker
       position={toLatLng(mark.position)}
-      icon={markIcon(mark)}
+      icon={icon}
       keyboard={false}
       eventHandlers={{
         // A long press opens the tooltip on a touch screen; hovering opens it with a mouse.
