@@ -133,6 +133,10 @@ test('a manual section offline: taps, a kept path on a cancelled mode change, cl
   expect(await bannerText(page)).toBe('Offline  Saving on this device');
   await fillRecord(page, { number: '3', name: 'Mudflat line', target: '150', barangay: 'Lahug' });
   await page.getByLabel('Field notes or description').fill('Low tide');
+  await page.getByRole('button', { name: 'Choose date' }).click();
+  await page.getByRole('dialog').getByLabel('Date recorded').fill('2026-11-20');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('date-recorded')).toHaveText('November 20, 2026');
 
   await tapMap(page, START);
   await expect(fieldMessage(page)).toHaveText('Start point selected.');
@@ -169,6 +173,7 @@ test('a manual section offline: taps, a kept path on a cancelled mode change, cl
   await expect(page.getByLabel('Target distance (m)')).toHaveValue('150');
   await expect(page.getByLabel('Barangay location')).toHaveValue('Lahug');
   await expect(page.getByLabel('Field notes or description')).toHaveValue('Low tide');
+  await expect(page.getByTestId('date-recorded')).toHaveText('November 20, 2026');
   await expect(metric(page, 'GPS Points')).toHaveText('2');
   await expect(metric(page, 'Direction')).toHaveText('N');
   await expect(page.getByRole('img', { name: 'T3 end' })).toBeVisible();
@@ -326,6 +331,10 @@ test('PASS saves a draft section and shows the hand-off frames; closing them lan
   await signInWalker(page, 'create-pass');
   await openCreatePage(page, '?mode=manual');
   await fillRecord(page, { number: '7', name: 'Creek line', target: '200', barangay: 'Talamban' });
+  // The sample boundaries of the stand-in geocoder name this place.
+  await geolocation(page, 'setFix', { latitude: 10.335, longitude: 125.075, accuracy: 5 });
+  await page.getByRole('button', { name: 'Use GPS barangay' }).click();
+  await expect(page.getByLabel('Barangay location')).toHaveValue('San Roque');
   await expect(page.getByRole('button', { name: 'Finished' })).toBeDisabled();
   await tapMap(page, START);
   await tapMap(page, north(50));
@@ -340,7 +349,13 @@ test('PASS saves a draft section and shows the hand-off frames; closing them lan
     payload_json: string;
   }[];
   const record = JSON.parse(stored.find((item) => item.type === 'transect_record')!.payload_json);
-  expect(record).toMatchObject({ status: 'draft', handoff_sequence: 1, transect_number: 7 });
+  expect(record).toMatchObject({
+    status: 'draft',
+    handoff_sequence: 1,
+    transect_number: 7,
+    location_name: 'San Roque',
+    barangay_source: 'gps',
+  });
 });
 
 test('"Scan Mangrove in This Transect" saves the section first and opens the capture guide for it', async ({
