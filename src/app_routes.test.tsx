@@ -122,9 +122,9 @@ describe('BottomNavShell', () => {
 
   it('a later feature shows that it is not available yet, with a back button', async () => {
     const { router } = await renderApp('/home');
-    act(() => void router.pushNamed('transectCreate'));
-    expect(await screen.findByRole('heading', { name: 'New transect' }, { timeout: 15_000 })).toBeTruthy();
-    expect(screen.getByText('New transect is not available yet in this version of VELMORANT AI.')).toBeTruthy();
+    act(() => void router.push('/transects/shared/join'));
+    expect(await screen.findByRole('heading', { name: 'Join team survey' }, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.getByText('Join team survey is not available yet in this version of VELMORANT AI.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(names(router)).toEqual(['home']);
   });

@@ -10,6 +10,7 @@ import {
   cameraMeasurementArguments,
   manualSpeciesArguments,
   pathId,
+  transectCreateArguments,
   transectReference,
 } from '@/core/routing/route_arguments.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
@@ -18,7 +19,11 @@ import { type WorkNavigationObserver, workNavigationObserver } from '@/core/rout
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
-import { passRecordOf, TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
+import {
+  passRecordOf,
+  TRANSECT_PASS_PATH,
+  transectRecordArgument,
+} from '@/features/transects/presentation/transect_paths.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -122,6 +127,10 @@ const TransectHistoryPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_history_page.tsx'),
   (m) => m.TransectHistoryPage,
 );
+const CreateTransectPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/create_transect_page.tsx'),
+  (m) => m.CreateTransectPage,
+);
 const TransectPassPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
   (m) => m.TransectPassPage,
@@ -224,7 +233,13 @@ export const shellRoutes: AppRoute[] = [
     render: () => <OfflineMapManagerPage />,
   },
   { path: '/transects', name: 'transects', render: () => <TransectHistoryPage /> },
-  { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
+  {
+    path: '/transects/create',
+    name: 'transectCreate',
+    render: (state) => (
+      <CreateTransectPage {...transectCreateArguments(state)} existingRecord={transectRecordArgument(state.extra)} />
+    ),
+  },
   { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
   { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
   { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },

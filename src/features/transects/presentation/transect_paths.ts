@@ -4,7 +4,10 @@ import { TransectRecordModel } from '@/features/transects/data/models/transect_r
 /** The hand-off page; the record travels as the push's extra argument. */
 export const TRANSECT_PASS_PATH = '/transects/pass';
 
-/** The record pushed with the hand-off page; none after a reload, which keeps no extra argument. */
-export function passRecordOf(extra: unknown): TransectRecordModel | null {
+/** A record pushed as a page's extra argument; none after a reload, which keeps no extra argument. */
+export function transectRecordArgument(extra: unknown): TransectRecordModel | null {
   return extra instanceof TransectRecordModel ? extra : null;
 }
+
+/** The record pushed with the hand-off page. */
+export const passRecordOf = transectRecordArgument;

@@ -7,8 +7,8 @@ import MapIcon from '@mui/icons-material/Map';
 import SatelliteAltIcon from '@mui/icons-material/SatelliteAlt';
 import { Box, Paper, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import L from 'leaflet';
-import { useEffect, useState } from 'react';
-import { MapContainer, Tooltip as MapTooltip, Marker, Polyline, TileLayer, useMapEvents } from 'react-leaflet';
+import { useEffect, useMemo, useState } from 'react';
+import { MapContainer, Tooltip as MapTooltip, Marker, Polyline, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { MapTileConfig, STREET_TILE_SUBDOMAINS } from '@/core/config/map_tile_config.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import type { LatLng } from '@/features/map/data/services/tile_coordinates.ts';
@@ -95,14 +95,28 @@ function markIcon(mark: SceneMark): L.DivIcon {
   });
 }
 
-function SceneMarker({ mark }: { mark: SceneMark }) {
+function SceneMarker({ mark, onTap }: { mark: SceneMark; onTap?: (point: LatLng) => void }) {
+  const map = useMap();
+  // A tap on a mark is a tap on the map at that place (a start point set on the walker's own position), except on
+  // an observation, whose mark does nothing.
+  const forward = onTap && mark.kind !== 'observation' ? onTap : undefined;
+  // A new icon would replace the mark's element at every draw (closing its tooltip), so it is made once per look.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the icon depends on these fields only
+  const icon = useMemo(() => markIcon(mark), [mark.kind, mark.text, mark.tooltip, mark.color, mark.width, mark.height]);
   return (
     <Marker
       position={toLatLng(mark.position)}
-      icon={markIcon(mark)}
+      icon={icon}
       keyboard={false}
-      // A long press opens the tooltip on a touch screen; hovering opens it with a mouse.
-      eventHandlers={{ contextmenu: (event) => (event.target as L.Marker).openTooltip() }}
+      eventHandlers={{
+        // A long press opens the tooltip on a touch screen; hovering opens it with a mouse.
+        contextmenu: (event) => (event.target as L.Marker).openTooltip(),
+        click: (event) => {
+          if (!forward) return;
+          const at = map.mouseEventToLatLng(event.originalEvent);
+          forward({ latitude: at.lat, longitude: at.lng });
+        },
+      }}
     >
       <MapTooltip direction="top" offset={[0, -mark.height / 2]}>
         {mark.tooltip}
@@ -227,7 +241,7 @@ export function TransectFieldMap({
         ))}
         {scene.marks.map((mark, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: marks may share a name and a place
-          <SceneMarker key={`${mark.kind}-${index}`} mark={mark} />
+          <SceneMarker key={`${mark.kind}-${index}`} mark={mark} onTap={onTap} />
         ))}
       </MapContainer>
       {street && !isOnline ? <OfflineStreetMessage /> : null}
