@@ -18,6 +18,11 @@ import { type WorkNavigationObserver, workNavigationObserver } from '@/core/rout
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
+import {
+  SURVEY_QR_PATH,
+  SURVEY_SCANNER_PATH,
+  scanKindOf,
+} from '@/features/transects/presentation/shared_survey_paths.ts';
 import { passRecordOf, TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
@@ -126,6 +131,14 @@ const TransectPassPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
   (m) => m.TransectPassPage,
 );
+const SurveyQrRoutePage = lazyPage(
+  () => import('@/features/transects/presentation/widgets/survey_design.tsx'),
+  (m) => m.SurveyQrRoutePage,
+);
+const SurveyScannerPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/survey_scanner_page.tsx'),
+  (m) => m.SurveyScannerPage,
+);
 const OfflineQueuePage = lazyPage(
   () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
   (m) => m.OfflineQueuePage,
@@ -169,6 +182,12 @@ export const publicRoutes: AppRoute[] = [
   { path: '/guest', name: 'guestScan', render: () => <GuestPlaceholderPage /> },
   { path: '/login', name: 'login', render: () => <LoginPage /> },
   { path: '/register', name: 'register', render: () => <RegisterPage /> },
+];
+
+/** The team survey's QR code page and scanner, above the shell (they pop back to the survey with their result). */
+export const surveyOverlayRoutes: AppRoute[] = [
+  { path: SURVEY_QR_PATH, render: (state) => <SurveyQrRoutePage extra={state.extra} /> },
+  { path: SURVEY_SCANNER_PATH, render: (state) => <SurveyScannerPage kind={scanKindOf(state.query)} /> },
 ];
 
 /** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
@@ -237,7 +256,7 @@ export function createAppRouter(
 ): StackRouter<ReactNode> {
   const readToken = options.readToken ?? (() => LocalStorageService.instance.getToken());
   return new StackRouter<ReactNode>({
-    routes: [...publicRoutes],
+    routes: [...publicRoutes, ...surveyOverlayRoutes],
     shellRoutes,
     shellObservers: [options.shellObserver ?? workNavigationObserver],
     observers: options.observers,
