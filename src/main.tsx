@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     (await import('./testing/test_hooks.ts')).installTestHooks();
     (await import('./testing/scripted_motion.ts')).installScriptedMotion();
+    (await import('./testing/scripted_geolocation.ts')).installScriptedGeolocation();
     (await import('./testing/scripted_qr_camera.ts')).installScriptedQrCamera();
   }
   await firstScreen;

@@ -76,6 +76,22 @@ function distanceM(a: PlatformPosition, b: PlatformPosition): number {
 }
 
 /**
+ * Wraps a stream listener so it hears only fixes at least the stream's distance filter from the last one it
+ * heard, as a phone's location service reports them.
+ */
+export function withDistanceFilter(
+  settings: PositionStreamSettings,
+  onPosition: (position: PlatformPosition) => void,
+): (position: PlatformPosition) => void {
+  let last: PlatformPosition | undefined;
+  return (position) => {
+    if (last && settings.distanceFilterM > 0 && distanceM(last, position) < settings.distanceFilterM) return;
+    last = position;
+    onPosition(position);
+  };
+}
+
+/**
  * The browser's Geolocation API. The browser cannot tell a switched-off location service from a missing fix,
  * so only a browser without the API counts as "service off"; a prompt not yet answered counts as "denied" (ask),
  * a blocked permission as "deniedForever" (the browser will not ask again).
@@ -143,14 +159,9 @@ export class BrowserGeolocation implements GeolocationAdapter {
       queueMicrotask(() => onError(new Error('Geolocation is not available.')));
       return () => {};
     }
-    let last: PlatformPosition | undefined;
+    const filtered = withDistanceFilter(settings, onPosition);
     const id = api.watchPosition(
-      (raw) => {
-        const position = positionOf(raw);
-        if (last && settings.distanceFilterM > 0 && distanceM(last, position) < settings.distanceFilterM) return;
-        last = position;
-        onPosition(position);
-      },
+      (raw) => filtered(positionOf(raw)),
       (error) => onError(errorOf(error)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
@@ -175,4 +186,9 @@ let shared: GeolocationAdapter | undefined;
 export function defaultGeolocation(): GeolocationAdapter {
   shared ??= new BrowserGeolocation();
   return shared;
+}
+
+/** The browser tests put a scripted adapter in place before the app starts. */
+export function setGeolocationForTests(adapter: GeolocationAdapter): void {
+  shared = adapter;
 }

@@ -1,6 +1,6 @@
 // Pages used only by the browser tests: one pushes another for a result and shows what came back, one writes the
 // offline map package, and one runs the identification controller over picked photos (its own chunk, since it
-// brings the classifier with it).
+// brings the classifier with it), and a field map alone for the scripted position source and the map probe.
 import { Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useNavigator, useRouteState } from '@/core/routing/router_view.tsx';
@@ -10,6 +10,7 @@ import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantTextField } from '@/core/widgets/velmorant_text_field.tsx';
+import { FieldMapTestPage } from './field_map_test_page.tsx';
 import { OfflineMapPackagePage } from './offline_map_package_page.tsx';
 
 const IdentificationTestPage = lazyComponent(
@@ -52,4 +53,5 @@ export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/choice', render: () => <ChoicePage /> },
   { path: '/__e2e/offline-map-package', render: () => <OfflineMapPackagePage /> },
   { path: '/__e2e/identification', render: () => <IdentificationTestPage /> },
+  { path: '/__e2e/field-map', render: () => <FieldMapTestPage /> },
 ];

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 const PATH = '/location-validation';
 /** Points of the sample boundaries: the download centre, and the second polygon of a MultiPolygon. */
@@ -33,12 +34,7 @@ async function underServiceWorker(page: Page) {
 
 /** Writes the offline map package into the private file system through the test build's page. */
 async function writeOfflineMapPackage(page: Page) {
-  await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
-  await page.evaluate(() => {
-    const router = (globalThis as unknown as { __velmorantRouter: { push(location: string): Promise<unknown> } })
-      .__velmorantRouter;
-    void router.push('/__e2e/offline-map-package');
-  });
+  await pushRoute(page, '/__e2e/offline-map-package');
   await page.getByRole('button', { name: 'Write offline map package' }).click();
   await expect(page.getByTestId('package-outcome')).toHaveText('Offline package ready. 3 features');
 }

@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 /** Opens the first of the test build's two pages of the navigator (push for a result). */
 async function openPicker(page: Page) {
   await page.goto('/guest');
-  await page.waitForFunction(() => (globalThis as { __velmorantRouter?: unknown }).__velmorantRouter !== undefined);
-  await page.evaluate(() => {
-    const router = (globalThis as unknown as { __velmorantRouter: { push(location: string): Promise<unknown> } })
-      .__velmorantRouter;
-    void router.push('/__e2e/picker');
-  });
+  await pushRoute(page, '/__e2e/picker');
   await expect(page.getByRole('heading', { name: 'Picker' })).toBeVisible();
 }
 

@@ -2,7 +2,7 @@
 // observations, and the phone's position. The scan location page shows it with the fix alone.
 import { Box } from '@mui/material';
 import type L from 'leaflet';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MapContainer, Marker, Polyline, useMapEvents } from 'react-leaflet';
 import type { LatLng } from '@/features/map/data/services/tile_coordinates.ts';
 import {
@@ -77,6 +77,20 @@ export function TransectFieldMap({
     setMap(instance);
     mapRef?.(instance);
   };
+  useEffect(() => {
+    // The test build lets browser tests find this map to tap it; the shipped build drops the branch.
+    if (import.meta.env.MODE === 'e2e' && map) {
+      let forget = () => {};
+      let gone = false;
+      void import('@/testing/map_probe.ts').then(({ registerMapForTests }) => {
+        if (!gone) forget = registerMapForTests(map);
+      });
+      return () => {
+        gone = true;
+        forget();
+      };
+    }
+  }, [map]);
   return (
     <Box
       data-testid="transect-field-map"
