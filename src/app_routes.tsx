@@ -131,6 +131,10 @@ const TransectPassPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
   (m) => m.TransectPassPage,
 );
+const SharedSurveyPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/shared_survey_page.tsx'),
+  (m) => m.SharedSurveyPage,
+);
 const SurveyQrRoutePage = lazyPage(
   () => import('@/features/transects/presentation/widgets/survey_design.tsx'),
   (m) => m.SurveyQrRoutePage,
@@ -240,8 +244,8 @@ export const shellRoutes: AppRoute[] = [
   },
   { path: '/transects', name: 'transects', render: () => <TransectHistoryPage /> },
   { path: '/transects/create', name: 'transectCreate', render: () => unavailable('New transect', 'transects') },
-  { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
-  { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
+  { path: '/transects/shared/create', render: () => <SharedSurveyPage /> },
+  { path: '/transects/shared/join', render: () => <SharedSurveyPage joining /> },
   { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },
   { path: '/transects/:id', name: 'transectDetail', render: () => unavailable('Transect details', 'transects') },
 ];

@@ -14,9 +14,12 @@ interface ScriptGlobals {
   __velmorant?: Record<string, unknown>;
 }
 
+/** The pixels of a picture given as a Base64 data URL (decoded here: the page may not fetch "data:" addresses). */
 async function pixelsOfPicture(dataUrl: string): Promise<QrFrame> {
-  const blob = await (await fetch(dataUrl)).blob();
-  const bitmap = await createImageBitmap(blob);
+  const [header, base64 = ''] = dataUrl.split(',', 2);
+  const type = /^data:([^;]+);base64$/.exec(header)?.[1] ?? 'image/png';
+  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type }));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
@@ -32,8 +35,13 @@ export function installScriptedQrCamera(): void {
   const globals = globalThis as ScriptGlobals;
   if (globals.__VELMORANT_E2E__ !== true || globals.__VELMORANT_SCRIPTED_QR_CAMERA__ !== true) return;
   const camera = new FakeQrCamera();
-  // A camera that films an empty wall until a test shows something.
-  camera.picture = blankFrame();
+  // Each opening films an empty wall until the test shows something, so a picture shown to an earlier scan is
+  // never read again.
+  const open = camera.open.bind(camera);
+  camera.open = () => {
+    camera.picture = blankFrame();
+    return open();
+  };
   setQrCameraForTests(camera);
   const qrCamera = {
     /** The QR code of `text`, drawn with qrcode. */

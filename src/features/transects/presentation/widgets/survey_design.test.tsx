@@ -3,12 +3,13 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderView, testRouter } from '@/core/widgets/widget_test_support.tsx';
+import { dialValue } from '@/features/transects/presentation/controllers/shared_survey_texts.ts';
 import { SURVEY_QR_PATH } from '@/features/transects/presentation/shared_survey_paths.ts';
 import { readQrText } from '@/platform/qr_camera.ts';
 import {
-  dialFraction,
   dialLabel,
   QR_PAGE_CLOSED,
+  qrDrawnWidth,
   SHARE_QR_NOTICE,
   SurveyDistanceDial,
   SurveyPanel,
@@ -25,7 +26,7 @@ describe('the distance dial', () => {
     ['a gap wider than one interval: empty', 3, 20, 10, 0],
     ['an interval that is not positive', 3, 20, 0, 0],
   ])('%s', (_, recorded, next, interval, fraction) => {
-    expect(dialFraction(recorded, next, interval)).toBeCloseTo(fraction, 9);
+    expect(dialValue(recorded, next, interval)).toBeCloseTo(fraction, 9);
   });
 
   it('gives screen readers one label in place of its texts', () => {
@@ -125,5 +126,15 @@ describe('the QR code drawing', () => {
       }
     }
     expect(readQrText({ data, width: side * scale, height: side * scale })).toBe(text);
+  });
+});
+
+describe('the drawn width of the QR code', () => {
+  it.each([
+    ['a wide screen: at most 400, whole pixels per module', 900, 41, 369],
+    ['a narrow screen: the panel width, whole pixels per module', 300, 41, 287],
+    ['room for less than one pixel per module', 30, 41, 41],
+  ])('%s', (_, room, side, width) => {
+    expect(qrDrawnWidth(room, side)).toBe(width);
   });
 });

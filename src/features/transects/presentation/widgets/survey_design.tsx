@@ -4,13 +4,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, Chip, CircularProgress, createTheme, ThemeProvider, Typography } from '@mui/material';
 import QRCode from 'qrcode';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantBackButton } from '@/core/widgets/velmorant_back_button.tsx';
+import { dialValue } from '@/features/transects/presentation/controllers/shared_survey_texts.ts';
 import { surveyQrArgumentsOf } from '@/features/transects/presentation/shared_survey_paths.ts';
 
 /** The accent of the team survey screens: app bars, filled buttons, icons. */
@@ -29,7 +30,12 @@ export function SurveyTheme({ children }: { children: ReactNode }) {
       theme={(outer: object) =>
         createTheme(outer, {
           components: {
-            MuiAppBar: { styleOverrides: { root: { backgroundColor: SURVEY_GREEN, color: AppColors.white } } },
+            MuiAppBar: {
+              styleOverrides: {
+                // The title's own colour is the page's dark text: white on the survey green.
+                root: { backgroundColor: SURVEY_GREEN, color: AppColors.white, '& h1': { color: AppColors.white } },
+              },
+            },
           },
         })
       }
@@ -116,14 +122,6 @@ export function SurveyCount({ value, label, icon }: { value: string; label: stri
   );
 }
 
-/** How full the ring is: 1 − (next − recorded) / interval, within 0..1 (0 for an interval that is not positive). */
-export function dialFraction(recordedM: number, nextStationM: number, intervalM: number): number {
-  if (!(intervalM > 0)) return 0;
-  const value = 1 - (nextStationM - recordedM) / intervalM;
-  if (Number.isNaN(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}
-
 /** The one label screen readers get for the dial. */
 export function dialLabel(recordedM: number, nextStationM: number): string {
   return `${recordedM.toFixed(1)} meters recorded. Next station at ${nextStationM.toFixed(0)} meters.`;
@@ -141,7 +139,7 @@ export function SurveyDistanceDial({
   nextStationM: number;
   intervalM: number;
 }) {
-  const percent = dialFraction(recordedM, nextStationM, intervalM) * 100;
+  const percent = dialValue(recordedM, nextStationM, intervalM) * 100;
   return (
     <Box
       role="img"
@@ -213,18 +211,38 @@ export function surveyQrPath(text: string): { side: number; path: string } {
   return { side: size + 2 * QUIET_MODULES, path: parts.join('') };
 }
 
+/** The drawn width: the most whole pixels per module that fit in `room` (at most 400), so every module is sharp. */
+export function qrDrawnWidth(room: number, side: number): number {
+  const fit = Math.min(room, SURVEY_QR_MAX_WIDTH);
+  return Math.max(1, Math.floor(fit / side)) * side;
+}
+
 /** The QR code of `text`, black modules on white with the quiet zone, as wide as its box allows up to 400. */
 export function SurveyQrCode({ text, label }: { text: string; label: string }) {
   const { side, path } = useMemo(() => surveyQrPath(text), [text]);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [room, setRoom] = useState<number | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setRoom(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  // Modules of uneven pixel widths side by side defeat QR readers: until the box is measured, fill it.
+  const width = room === null || room <= 0 ? '100%' : `${qrDrawnWidth(room, side)}px`;
   return (
-    <Box sx={{ width: '100%', maxWidth: SURVEY_QR_MAX_WIDTH, mx: 'auto' }}>
+    <Box
+      ref={box}
+      sx={{ width: '100%', maxWidth: SURVEY_QR_MAX_WIDTH, mx: 'auto', display: 'flex', justifyContent: 'center' }}
+    >
       <svg
         role="img"
         aria-label={label}
         data-testid="survey-qr"
         viewBox={`0 0 ${side} ${side}`}
         shapeRendering="crispEdges"
-        style={{ display: 'block', width: '100%', height: 'auto', background: '#ffffff' }}
+        style={{ display: 'block', width, height: 'auto', background: '#ffffff' }}
       >
         <rect width={side} height={side} fill="#ffffff" />
         <path d={path} fill="#000000" />
