@@ -17,6 +17,8 @@ import {
   offlineLines,
   stationLabel,
   surveyCode,
+  surveyControls,
+  surveyPathSegments,
   surveyStatusLine,
   surveyTitle,
 } from './shared_survey_texts.ts';
@@ -142,6 +144,36 @@ describe('the survey tab', () => {
     [{}, false, false, 'Path recorded by the team leader'],
   ] as const)('status line of %o (leader %s, recording %s)', (init, isLeader, recording, line) => {
     expect(surveyStatusLine({ record: teamRecord({}, init), isLeader, recording })).toBe(line);
+  });
+
+  it.each([
+    [{}, true, { recordingButton: true, completeSurvey: true, deleteTransect: true, mapTaps: false }],
+    [
+      { mode: 'manual_points' },
+      true,
+      { recordingButton: false, completeSurvey: true, deleteTransect: true, mapTaps: true },
+    ],
+    [
+      { status: 'completed' },
+      true,
+      { recordingButton: false, completeSurvey: false, deleteTransect: true, mapTaps: false },
+    ],
+    [
+      { mode: 'manual_points' },
+      false,
+      { recordingButton: false, completeSurvey: false, deleteTransect: false, mapTaps: false },
+    ],
+  ] as const)('controls of %o (leader %s)', (init, isLeader, controls) => {
+    expect(surveyControls({ record: teamRecord({}, init), isLeader })).toEqual(controls);
+  });
+
+  it('the survey map draws the straight line from the start in GPS mode, all points in manual mode', () => {
+    const points = [0, 5, 9].map(
+      (metres) => new TransectPointModel({ ...START, latitude: START.latitude + metres * 1e-5, recordedAt: T0 }),
+    );
+    expect(surveyPathSegments(teamRecord({}, { points }))).toEqual([[points[0], points[2]]]);
+    expect(surveyPathSegments(teamRecord({}, { points: points.slice(0, 1) }))).toEqual([points.slice(0, 1)]);
+    expect(surveyPathSegments(teamRecord({}, { points, mode: 'manual_points' }))).toBeUndefined();
   });
 
   it('labels, codes and titles', () => {
