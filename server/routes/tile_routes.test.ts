@@ -48,8 +48,19 @@ describe('stand-in tile routes', () => {
     ['a row outside the zoom', satellite(2, 4, 0)],
     ['a coordinate that is not a number', satellite(3, 1, -1)],
     ['a reference tile above the highest zoom', reference(18, 0, 0)],
+    ['a street tile above the highest zoom', '/street/18/0/0.png'],
+    ['a street tile without its ".png"', '/street/3/1/1'],
+    ['a street tile row outside the zoom', '/street/2/0/4.png'],
   ])('answers 404 for %s', async (_label, path) => {
     expect((await appWithTiles(17).request(path)).status).toBe(404);
+  });
+
+  it('a street tile is pale and opaque, its address column before row', async () => {
+    const response = await appWithTiles(17).request('/street/2/3/1.png');
+    expect(response.status).toBe(200);
+    const at = await pixels(response);
+    expect(at(128, 128)).toEqual([242, 239, 233, 255]);
+    expect((await appWithTiles(17).request('/street/2/3/4.png')).status).toBe(404);
   });
 
   it('a reference tile is transparent inside a faint frame', async () => {

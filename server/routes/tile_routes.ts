@@ -1,6 +1,7 @@
 // The stand-in tile servers and web map search, beside the API on the root app. Satellite tiles are generated
 // PNGs whose pixels tell which tile, and where in it, is shown: red = column inside the tile, green = row,
-// blue = zoom × 8 + (x odd) × 4 + (y odd) × 2 + 1. Reference tiles are transparent with a faint frame. Above the
+// blue = zoom × 8 + (x odd) × 4 + (y odd) × 2 + 1. Reference tiles are transparent with a faint frame; street tiles
+// are one pale beige with a grey frame. Above the
 // highest zoom they answer 404, so the app's ancestor fallback shows online too.
 import { deflateSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
@@ -9,6 +10,8 @@ import { crc32 } from '../../src/core/services/storage/crc32.ts';
 export const SATELLITE_TILE_ROUTE = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z/:y/:x';
 export const REFERENCE_TILE_ROUTE =
   '/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/:z/:y/:x';
+/** The street map's "/{z}/{x}/{y}.png" under "/street". */
+export const STREET_TILE_ROUTE = '/street/:z/:x/:file';
 export const DEFAULT_TILE_MAX_ZOOM = 17;
 const SIZE = 256;
 const CACHED_TILES = 512;
@@ -79,8 +82,21 @@ function transparentFrame(): Buffer {
   return referenceTile;
 }
 
+let streetTile: Buffer | undefined;
+function paleStreet(): Buffer {
+  streetTile ??= png(3, (column, row, out, at) => {
+    const edge = column === 0 || row === 0;
+    out[at] = edge ? 180 : 242;
+    out[at + 1] = edge ? 180 : 239;
+    out[at + 2] = edge ? 180 : 233;
+  });
+  return streetTile;
+}
+
 function tileOf(c: Context, maxZoom: number): { x: number; y: number; z: number } | undefined {
-  const parts = [c.req.param('z'), c.req.param('y'), c.req.param('x')];
+  const file = c.req.param('file');
+  const row = file === undefined ? c.req.param('y') : /^(\d{1,10})\.png$/.exec(file)?.[1];
+  const parts = [c.req.param('z'), row, c.req.param('x')];
   if (!parts.every((part) => /^\d{1,10}$/.test(part ?? ''))) return undefined;
   const [z, y, x] = parts.map(Number);
   if (z > maxZoom || x >= 2 ** z || y >= 2 ** z) return undefined;
@@ -91,7 +107,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** Mounts the two tile paths and "/maps/search/" on the server's root app. */
+/** Mounts the three tile paths and "/maps/search/" on the server's root app. */
 export function registerTileRoutes(app: Hono, options: TileRouteOptions = {}): void {
   const maxZoom = options.maxZoom ?? readTileMaxZoom();
   const made = new Map<string, Buffer>();
@@ -117,6 +133,11 @@ export function registerTileRoutes(app: Hono, options: TileRouteOptions = {}): v
   app.get(REFERENCE_TILE_ROUTE, (c) => {
     if (!tileOf(c, maxZoom)) return c.text('Tile not found.', 404);
     return answer(c, transparentFrame());
+  });
+
+  app.get(STREET_TILE_ROUTE, (c) => {
+    if (!tileOf(c, maxZoom)) return c.text('Tile not found.', 404);
+    return answer(c, paleStreet());
   });
 
   const search = (c: Context) => {

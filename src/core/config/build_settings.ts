@@ -20,6 +20,11 @@ export const buildSettings = {
   satelliteTileUrl: (import.meta.env?.VITE_SATELLITE_TILE_URL as string | undefined) ?? '',
   /** The reference-labels tile server's origin (and path prefix); when blank, the server root's origin. */
   referenceTileUrl: (import.meta.env?.VITE_REFERENCE_TILE_URL as string | undefined) ?? '',
+  /**
+   * The street map tile server's origin (and path prefix); "{s}" in the host stands for its sub-domains
+   * ("a", "b", "c"). When blank, the server root's origin + "/street".
+   */
+  streetTileUrl: (import.meta.env?.VITE_STREET_TILE_URL as string | undefined) ?? '',
   /** The web map whose "/maps/search/" opens a position; when blank, the server root's origin. */
   mapSearchUrl: (import.meta.env?.VITE_MAP_SEARCH_URL as string | undefined) ?? '',
   /** The address the profile shows for an account without an e-mail; when blank, the default. */

@@ -18,6 +18,7 @@ describe('MapTileConfig', () => {
     expect(MapTileConfig.referenceTileTemplate).toBe(
       `${origin}/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}?blankTile=false`,
     );
+    expect(MapTileConfig.streetTileTemplate).toBe(`${origin}/street/{z}/{x}/{y}.png`);
     expect(MapTileConfig.mapSearchAddress(10.3347, 125.075)).toBe(`${origin}/maps/search/?api=1&query=10.3347,125.075`);
   });
 
@@ -30,6 +31,17 @@ describe('MapTileConfig', () => {
     expect(read()).toBe('https://tiles.example.org');
     buildSettings[key] = 'javascript:alert(1)';
     expect(read()).toBe(origin);
+  });
+
+  it.each([
+    ['https://{s}.tile.example.org/', 'https://{s}.tile.example.org'],
+    ['https://street.example.org', 'https://street.example.org'],
+    ['ftp://{s}.tile.example.org', `${origin}/street`],
+    ['https://{s}.tile example.org', `${origin}/street`],
+    ['', `${origin}/street`],
+  ])('the street server %j reads %j', (given, expected) => {
+    buildSettings.streetTileUrl = given;
+    expect(MapTileConfig.streetTileServer).toBe(expected);
   });
 
   it('writes coordinates in their shortest form that reads back the same', () => {

@@ -7,6 +7,8 @@ import { normalizeServiceUrl } from './service_url.ts';
 export const SATELLITE_TILE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}?blankTile=false';
 export const REFERENCE_TILE_PATH =
   '/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}?blankTile=false';
+export const STREET_TILE_PATH = '/{z}/{x}/{y}.png';
+export const STREET_TILE_SUBDOMAINS = ['a', 'b', 'c'] as const;
 export const MAP_SEARCH_PATH = '/maps/search/';
 
 function serverRootOrigin(): string {
@@ -21,6 +23,13 @@ export const MapTileConfig = {
   get referenceTileServer(): string {
     return normalizeServiceUrl(buildSettings.referenceTileUrl, serverRootOrigin());
   },
+  /** May hold "{s}" in its host for a sub-domain; such an address is checked with "a" in its place. */
+  get streetTileServer(): string {
+    const fallback = `${serverRootOrigin()}/street`;
+    const given = (buildSettings.streetTileUrl ?? '').trim().replace(/\/+$/, '');
+    if (!given.includes('{s}')) return normalizeServiceUrl(given, fallback);
+    return normalizeServiceUrl(given.replaceAll('{s}', 'a'), '') === '' ? fallback : given;
+  },
   get mapSearchServer(): string {
     return normalizeServiceUrl(buildSettings.mapSearchUrl, serverRootOrigin());
   },
@@ -30,6 +39,9 @@ export const MapTileConfig = {
   },
   get referenceTileTemplate(): string {
     return MapTileConfig.referenceTileServer + REFERENCE_TILE_PATH;
+  },
+  get streetTileTemplate(): string {
+    return MapTileConfig.streetTileServer + STREET_TILE_PATH;
   },
   /** The web map search of a position; each coordinate in its shortest decimal form. */
   mapSearchAddress(latitude: number, longitude: number): string {

@@ -38,6 +38,7 @@ import {
   numberErrorOf,
   readCreateInput,
   surveyBody,
+  surveyDateRange,
 } from './shared_survey_setup.ts';
 import {
   type CaptureTarget,
@@ -329,6 +330,11 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     });
   }
 
+  /** The date picker's first and last day. */
+  surveyDateRange(): { first: DateTime; last: DateTime } {
+    return surveyDateRange(this.now());
+  }
+
   /** Writes the create form to its draft (only in create mode, while no record is open). */
   saveDraft(): void {
     if (this.draftStore === null || this.state.record !== null) return;
@@ -388,10 +394,11 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
         email: this.transects.email,
       });
       await this.local.save(record);
+      // The survey is stored: its draft goes even when the screen went away meanwhile.
+      void this.draftStore?.clear().catch(() => {});
       if (this.isDisposed) return;
       this.opened(record, true);
       this.afterStore();
-      void this.draftStore?.clear().catch(() => {});
       this.update({ stationId: textForm(SurveyQrService.body(station0).station_id) });
       if (record.mode === TransectMode.gpsTracking) await this.startGps();
     });

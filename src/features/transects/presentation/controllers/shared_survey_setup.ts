@@ -219,8 +219,7 @@ export function memberRecord(input: {
   });
 }
 
-/** Today at local midnight, for the date picker's bounds. */
-export function localDay(time: DateTime): DateTime {
-  const local = time.toLocal();
-  return DateTime.local({ year: local.year, month: local.month, day: local.day });
+/** The date picker's bounds: 1 January 2020 to 365 days after `now`. */
+export function surveyDateRange(now: DateTime): { first: DateTime; last: DateTime } {
+  return { first: DateTime.local({ year: 2020, month: 1, day: 1 }), last: now.addMilliseconds(365 * 86_400_000) };
 }

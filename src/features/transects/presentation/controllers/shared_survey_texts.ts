@@ -5,6 +5,7 @@ import { tryParseDateTime } from '@/core/utils/dates.ts';
 import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { numberText } from '@/core/utils/number_text.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
+import type { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
 import { type TransectRecordModel, TransectStatus } from '@/features/transects/data/models/transect_record_model.ts';
 import { SharedSurveySync } from '@/features/transects/data/services/shared_survey_sync.ts';
 import { SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
@@ -118,6 +119,35 @@ export function surveyStatusLine(state: Pick<SharedSurveyState, 'record' | 'reco
   if (state.recording) return 'GPS recording on this phone';
   if (!state.isLeader) return 'Path recorded by the team leader';
   return record.isGpsTracking ? 'GPS paused' : 'Manual: tap the survey map to set the endpoint';
+}
+
+/** Which of the leader's controls the survey tab shows, and whether a tap on the survey map sets an endpoint. */
+export function surveyControls(state: Pick<SharedSurveyState, 'record' | 'isLeader'>): {
+  /** "Pause GPS" / "Continue Survey". */
+  recordingButton: boolean;
+  completeSurvey: boolean;
+  deleteTransect: boolean;
+  mapTaps: boolean;
+} {
+  const record = state.record;
+  const leads = state.isLeader && record !== null;
+  const open = leads && !isCompleted(record);
+  return {
+    recordingButton: open && record.isGpsTracking,
+    completeSurvey: open,
+    deleteTransect: leads,
+    mapTaps: open && record.mode === 'manual_points',
+  };
+}
+
+/**
+ * The path segments the survey map draws: none in manual mode (the map takes all points as one), else the first
+ * and the last point once there are two, so the map shows the straight line from the start.
+ */
+export function surveyPathSegments(record: TransectRecordModel): TransectPointModel[][] | undefined {
+  if (!record.isGpsTracking) return undefined;
+  const { points } = record;
+  return points.length >= 2 ? [[points[0], points[points.length - 1]]] : [[...points]];
 }
 
 /** "Last saved GPS accuracy: 4 m" when the last point has an accuracy. */
