@@ -92,10 +92,10 @@ test('the scanner reads the first code with text once, and says why a camera can
 
 // ---- leader and member -------------------------------------------------------------------------------------------
 
-const START = { latitude: 10.3157, longitude: 123.8854 };
+/** The scripted GPS's first fix. */
+const FIX = { latitude: 10.3157, longitude: 123.8854 };
 const EARTH_RADIUS_M = 6_371_000;
-/** The latitude `metres` north of the start. */
-const northOf = (metres: number) => START.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+const DEGREES_PER_METRE = (1 / EARTH_RADIUS_M) * (180 / Math.PI);
 
 type Counted = { __alerts: { vibrations: number; sounds: number } };
 
@@ -141,6 +141,9 @@ async function showToCamera(page: Page, picture: string): Promise<void> {
   await expect.poll(() => camera(page)).toBe(1);
   await page.evaluate((url) => (window as unknown as TestWindow).__velmorant.qrCamera.showPicture(url), picture);
 }
+
+const mapZoom = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__velmorant.map.view()?.zoom ?? 0);
 
 /** A tap on the field map shown, at a position (the map is scrolled into view first). */
 async function tapMapAt(page: Page, latitude: number, longitude: number): Promise<void> {
@@ -210,11 +213,18 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   await page.getByRole('button', { name: 'Manual' }).click();
   // The scripted GPS answers the start; the preview moves there, and a tap there sets the start by hand.
   await page.getByRole('button', { name: 'Locate me on map' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__velmorant.map.view()?.zoom)).toBe(18);
-  await tapMapAt(page, START.latitude, START.longitude);
+  await expect.poll(() => mapZoom(page)).toBe(18);
+  // 40 m west of the fix, clear of the fix's own mark.
+  await tapMapAt(
+    page,
+    FIX.latitude,
+    FIX.longitude - (40 * DEGREES_PER_METRE) / Math.cos((FIX.latitude * Math.PI) / 180),
+  );
   await page.getByRole('button', { name: 'Start Transect' }).click();
   await expect(page.getByText('You are the team leader')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Transect Survey', level: 1 })).toBeVisible();
+  // The tapped start, not the fix: a tapped point carries no accuracy.
+  await expect(page.getByText(/^Last saved GPS accuracy/)).toHaveCount(0);
 
   // The member, offline after a first visit, opens the join form.
   const member = await memberPhone(browser, baseURL);
@@ -237,8 +247,11 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   await expect(b.getByText('Path recorded by the team leader')).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
 
-  // The leader taps an endpoint 25 m along the line.
-  await tapMapAt(page, northOf(25), START.longitude);
+  // The leader taps an endpoint 25 m north of the start, on the survey map brought close enough for metres.
+  const [start] = recordOf((await storedSurveys(page))[0]!).points as { latitude: number; longitude: number }[];
+  while ((await mapZoom(page)) < 18)
+    await page.getByRole('region', { name: 'Survey map' }).getByRole('button', { name: 'Zoom in' }).click();
+  await tapMapAt(page, start!.latitude + 25 * DEGREES_PER_METRE, start!.longitude);
   await expect(page.getByRole('status').filter({ hasText: 'Station reached: 10 m, 20 m.' })).toHaveText(
     'Station reached: 10 m, 20 m. Stop and record your observations.',
   );

@@ -28,7 +28,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AppNavigator, useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
-import { DateTime } from '@/core/utils/dates.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
@@ -76,7 +75,7 @@ import {
   SurveyPanel,
   SurveyTheme,
 } from '@/features/transects/presentation/widgets/survey_design.tsx';
-import { TransectFieldMap } from '@/features/transects/presentation/widgets/transect_field_map.tsx';
+import { TransectFieldMap, TransectMapLayer } from '@/features/transects/presentation/widgets/transect_field_map.tsx';
 
 export interface SharedSurveyPageProps {
   /** The transect to open (a station-qualified reference opens its transect). */
@@ -85,7 +84,6 @@ export interface SharedSurveyPageProps {
   joining?: boolean;
 }
 
-const FIRST_SURVEY_DAY = DateTime.local({ year: 2020, month: 1, day: 1 });
 /** Where a refused field is scrolled to: this fraction down the visible area. */
 const SCROLL_ALIGNMENT = 0.15;
 
@@ -513,9 +511,10 @@ function CreateForm({
           }}
           pathPoints={start ? [start] : []}
           currentLocation={start ?? undefined}
-          transectCode="T1"
+          label="T1"
           isOnline={isOnline}
-          lineColor={PATH_COLOR}
+          layer={TransectMapLayer.satellite}
+          pathColor={PATH_COLOR}
           onTap={manual ? (point) => controller.tapSetupMap(point.latitude, point.longitude) : undefined}
           height={260}
         />
@@ -548,10 +547,7 @@ function setField(controller: SharedSurveyController, field: SurveyFormField, el
 function SurveyDateButton({ state, controller }: { state: SharedSurveyState; controller: SharedSurveyController }) {
   const input = useRef<HTMLInputElement | null>(null);
   const day = state.form.surveyDate.toIsoString().slice(0, 10);
-  const last = DateTime.now()
-    .addMilliseconds(365 * 86_400_000)
-    .toIsoString()
-    .slice(0, 10);
+  const range = controller.surveyDateRange();
   return (
     <Box sx={{ position: 'relative' }}>
       <SurveyButton
@@ -571,8 +567,8 @@ function SurveyDateButton({ state, controller }: { state: SharedSurveyState; con
         type="date"
         aria-label="Survey date"
         tabIndex={-1}
-        min={FIRST_SURVEY_DAY.toIsoString().slice(0, 10)}
-        max={last}
+        min={range.first.toIsoString().slice(0, 10)}
+        max={range.last.toIsoString().slice(0, 10)}
         value={day}
         onChange={(event) => {
           const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);

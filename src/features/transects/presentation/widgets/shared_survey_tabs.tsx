@@ -48,7 +48,6 @@ import type { SharedSurveyState } from '@/features/transects/presentation/contro
 import {
   currentStationsSorted,
   definitionEnvelope,
-  isCompleted,
   itemStatus,
   lastAccuracyLine,
   linkCounts,
@@ -63,16 +62,16 @@ import {
   stationsBeyondDistance,
   storedStations,
   surveyCode,
+  surveyControls,
   surveyDetailLines,
   surveyInterval,
   surveyLinks,
   surveyMapLabel,
+  surveyPathSegments,
   surveyStatusLine,
 } from '@/features/transects/presentation/controllers/shared_survey_texts.ts';
-import {
-  TransectFieldMap,
-  type TransectMapMarker,
-} from '@/features/transects/presentation/widgets/transect_field_map.tsx';
+import { TransectFieldMap, TransectMapLayer } from '@/features/transects/presentation/widgets/transect_field_map.tsx';
+import { TransectObservationCard } from '@/features/transects/presentation/widgets/transect_observation_card.tsx';
 import { textForm } from '@/shared/utils/json_readers.ts';
 import {
   SURVEY_GREEN,
@@ -147,40 +146,19 @@ function Line({ children, bold = false, center = false }: { children: string; bo
   );
 }
 
-/** Map markers of the reached stations, placed along the line; none when the stored stations do not read. */
-function stationMarkers(record: TransectRecordModel): TransectMapMarker[] {
+/** The reached stations placed along the line; none when the stored stations do not read. */
+function mapStations(record: TransectRecordModel): JsonObject[] {
   try {
-    return SharedSurveySync.mapStations(record).map((body) => ({
-      latitude: Number(body.latitude),
-      longitude: Number(body.longitude),
-      label: stationLabel(body),
-    }));
+    return SharedSurveySync.mapStations(record);
   } catch {
     return [];
   }
 }
 
-function observationMarkers(record: TransectRecordModel): TransectMapMarker[] {
-  return record.observations.flatMap((observation) =>
-    observation.latitude !== null && observation.longitude !== null
-      ? [{ latitude: observation.latitude, longitude: observation.longitude, label: observation.scientificName }]
-      : [],
-  );
-}
-
-/** GPS mode draws one straight line from the start to the last point; manual mode lets the map join all points. */
-function pathSegments(record: TransectRecordModel) {
-  if (!record.isGpsTracking) return undefined;
-  const points = record.points;
-  return [points.length >= 2 ? [points[0], points[points.length - 1]] : points];
-}
-
 export function SurveyTabContent({ state, record, controller, isOnline }: SurveyTabProps) {
-  const completed = isCompleted(record);
-  const leader = state.isLeader;
+  const controls = surveyControls(state);
   const accuracy = lastAccuracyLine(record);
   const definition = definitionEnvelope(record);
-  const manualTaps = leader && !completed && !record.isGpsTracking;
   return (
     <>
       <SurveyPanel>
@@ -193,7 +171,7 @@ export function SurveyTabContent({ state, record, controller, isOnline }: Survey
           nextStationM={nextStationDistance(record)}
           intervalM={surveyInterval(record)}
         />
-        {leader && !completed && record.isGpsTracking ? (
+        {controls.recordingButton ? (
           state.recording ? (
             <SurveyButton
               label="Pause GPS"
@@ -242,14 +220,16 @@ export function SurveyTabContent({ state, record, controller, isOnline }: Survey
         <Box sx={{ height: 240, borderRadius: '14px', overflow: 'hidden' }}>
           <TransectFieldMap
             pathPoints={record.points}
-            pathSegments={pathSegments(record)}
-            stations={stationMarkers(record)}
-            transectCode={surveyMapLabel(record)}
-            observations={observationMarkers(record)}
+            pathSegments={surveyPathSegments(record)}
+            stations={mapStations(record)}
+            label={surveyMapLabel(record)}
+            observations={record.observations}
             isOnline={isOnline}
-            lineColor={PATH_COLOR}
-            onTap={manualTaps ? (point) => void controller.tapSurveyMap(point.latitude, point.longitude) : undefined}
-            isLeading={leader}
+            layer={TransectMapLayer.satellite}
+            pathColor={PATH_COLOR}
+            onTap={
+              controls.mapTaps ? (point) => void controller.tapSurveyMap(point.latitude, point.longitude) : undefined
+            }
             height={240}
           />
         </Box>
@@ -258,18 +238,11 @@ export function SurveyTabContent({ state, record, controller, isOnline }: Survey
         <Line>Records saved on this device or downloaded during synchronization.</Line>
         {record.observations.length === 0 ? <Line>No observations saved for this transect yet.</Line> : null}
         {record.observations.map((observation) => (
-          <Box
-            key={observation.reference}
-            data-testid="survey-observation"
-            sx={{ bgcolor: SURVEY_TINT, borderRadius: '12px', p: 1.5 }}
-          >
-            <Line bold>{observation.scientificName}</Line>
-            {observation.commonName ? <Line>{observation.commonName}</Line> : null}
-          </Box>
+          <TransectObservationCard key={observation.reference} observation={observation} />
         ))}
       </SurveyPanel>
       <SurveyPanel title="Survey details" icon={<InfoOutlinedIcon />}>
-        {surveyDetailLines(record, leader).map((line, index) => (
+        {surveyDetailLines(record, state.isLeader).map((line, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: four fixed lines, in their order
           <SurveyDetail key={index} icon={DETAIL_ICONS[index]} text={line} />
         ))}
@@ -278,7 +251,7 @@ export function SurveyTabContent({ state, record, controller, isOnline }: Survey
         text="GPS pauses when you leave the survey or record an observation. Continue Survey to resume walking."
         icon={<InfoOutlinedIcon />}
       />
-      {leader && !completed ? (
+      {controls.completeSurvey ? (
         <SurveyButton
           label="Complete Survey"
           icon={<FlagIcon />}
@@ -287,7 +260,7 @@ export function SurveyTabContent({ state, record, controller, isOnline }: Survey
           onClick={() => void controller.end()}
         />
       ) : null}
-      {leader ? (
+      {controls.deleteTransect ? (
         <SurveyButton
           label="Delete Transect"
           icon={<DeleteOutlineIcon />}
