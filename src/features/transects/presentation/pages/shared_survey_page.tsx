@@ -28,6 +28,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AppNavigator, useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import type { Controller } from '@/core/utils/controller.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
@@ -51,7 +52,7 @@ import type {
 } from '@/features/transects/presentation/controllers/shared_survey_state.ts';
 import { surveyTitle, TAB_CHIPS } from '@/features/transects/presentation/controllers/shared_survey_texts.ts';
 import {
-  type TransectsController,
+  type TransectsState,
   transectsControllerProvider,
 } from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { localTransectRepositoryProvider } from '@/features/transects/presentation/providers.ts';
@@ -240,7 +241,8 @@ export function SharedSurveyView({
   transects,
 }: {
   controller: SharedSurveyController;
-  transects: TransectsController | null;
+  /** What the tabs follow of the transects controller: the online flag and whether it synchronises. */
+  transects: Pick<Controller<Pick<TransectsState, 'isOnline' | 'isSyncing'>>, 'getState' | 'subscribe'> | null;
 }) {
   const state = useControllerState(controller);
   const transectsState = useControllerState(transects ?? NO_TRANSECTS);
@@ -320,11 +322,8 @@ export function SharedSurveyView({
 }
 
 /** A stand-in for a screen shown without a transects controller (view tests). */
-const NO_TRANSECTS = {
-  getState: () => ({ isOnline: false, isSyncing: false }),
-  subscribe: () => () => {},
-  dispose: () => {},
-};
+const NO_TRANSECTS_STATE = { isOnline: false, isSyncing: false };
+const NO_TRANSECTS = { getState: () => NO_TRANSECTS_STATE, subscribe: () => () => {} };
 
 function SetupPanel({
   state,
