@@ -344,3 +344,60 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   expect(member.errors).toEqual([]);
   await b.context().close();
 });
+
+test('a GPS survey: the draft comes back, a weak fix is refused, fixes sign a station, and GPS pauses', async ({
+  page,
+  context,
+}) => {
+  await scriptedPhone(context);
+  await signIn(page, 'survey-gps', 'Leader Gil');
+  const gps = (call: string) => page.evaluate(`window.__velmorant.geolocation.${call}`);
+  await page.goto('/transects/shared/create');
+  await page.getByRole('textbox', { name: 'Transect number' }).fill('2');
+  await page.getByRole('textbox', { name: 'Transect name (optional)' }).fill('Boardwalk line');
+  await page.getByRole('textbox', { name: 'Survey barangay (required)' }).fill('Maasin');
+  await expect(
+    page.getByText('Draft saved on this phone as you type. Return to Create Survey to continue.'),
+  ).toBeVisible();
+
+  // Leaving and coming back restores the form from its draft.
+  await page.goto('/home');
+  await page.goto('/transects/shared/create');
+  await expect(
+    page.getByText('Your saved draft has been restored. You can leave and return to Create Survey.'),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transect number' })).toHaveValue('2');
+  await expect(page.getByRole('textbox', { name: 'Transect name (optional)' })).toHaveValue('Boardwalk line');
+
+  // Interval 10 m: a start needs a fix within 5 m.
+  await gps(`setFix({ latitude: ${FIX.latitude}, longitude: ${FIX.longitude}, accuracy: 6 })`);
+  await page.getByRole('button', { name: 'Start Transect' }).click();
+  await expect(page.getByRole('main').getByRole('status').first()).toHaveText(
+    'Wait for a more accurate GPS fix. Current accuracy: 6 m.',
+  );
+  expect(await storedSurveys(page)).toEqual([]);
+  await gps(`setFix({ latitude: ${FIX.latitude}, longitude: ${FIX.longitude}, accuracy: 3 })`);
+  await page.getByRole('button', { name: 'Start Transect' }).click();
+  await expect(page.getByText('GPS recording on this phone')).toBeVisible();
+  await expect.poll(() => gps('watchCount()')).toBe(1);
+
+  // The first fix after the start begins a segment: 10 m north signs station 2.
+  await gps(`emit({ latitude: ${FIX.latitude + 10.5 * DEGREES_PER_METRE}, longitude: ${FIX.longitude}, accuracy: 3 })`);
+  await expect(page.getByRole('main').getByRole('status').filter({ hasText: 'Station reached' })).toHaveText(
+    'Station reached: 10 m. Stop and record your observations.',
+  );
+  await expect(page.getByText(/^GPS estimated accuracy: 3\.0 m\./)).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Current stations: 2' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Pause GPS' }).click();
+  await expect(page.getByText('GPS paused', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue Survey' })).toBeVisible();
+  expect(await gps('watchCount()')).toBe(0);
+
+  // The created survey took its draft with it.
+  await page.goto('/transects/shared/create');
+  await expect(
+    page.getByText('Draft saved on this phone as you type. Return to Create Survey to continue.'),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Transect number' })).toHaveValue('1');
+});
