@@ -174,6 +174,26 @@ describe('sync, end and delete', () => {
     expect(record().sharedSurvey).toMatchObject(ACKED);
   });
 
+  it('"Sync Now" during an automatic synchronisation waits for it, then synchronises on request', async () => {
+    await leader('manual_points');
+    let finishAutomatic = () => {};
+    rig.transects.onSync = () =>
+      new Promise<void>((resolve) => {
+        finishAutomatic = resolve;
+      });
+    const tick = controller.tickNow();
+    await vi.waitFor(() => expect(rig.transects.getState().isSyncing).toBe(true));
+    rig.transects.onSync = acknowledgeStored;
+    const syncing = controller.sync();
+    // Let the command reach its request while the automatic run is still under way.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.transects.syncCalls.at(-1)).toBe(true);
+    finishAutomatic();
+    await Promise.all([tick, syncing]);
+    expect(rig.transects.syncCalls.slice(-2)).toEqual([true, false]);
+    expect(record().sharedSurvey).toMatchObject(ACKED);
+  });
+
   it('"Sync Now" fails with the transects controller’s message', async () => {
     await leader('manual_points');
     rig.transects.errorMessage = '1 transect(s) still need synchronization.';

@@ -91,13 +91,20 @@ export const Messages = {
   notAnObject: 'The QR code does not hold a JSON object.',
 } as const;
 
+/** What the screen reads of the transects state. */
+export interface SurveyTransectsState {
+  readonly errorMessage: string | null;
+  readonly isSyncing: boolean;
+}
+
 /** What the screen uses of the transects controller. */
 export interface SurveyTransects {
   readonly userId: string | null;
   readonly email: string | null;
   syncPending(options?: { automatic?: boolean }): Promise<void>;
   delete(record: TransectRecordModel): Promise<boolean>;
-  getState(): { readonly errorMessage: string | null };
+  getState(): SurveyTransectsState;
+  subscribe(listener: (state: SurveyTransectsState) => void): () => void;
 }
 
 /** What the screen uses of the location service. */
@@ -853,10 +860,25 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
 
   private async syncSteps(): Promise<void> {
     await this.pause();
+    // A request made while an automatic run is under way would be ignored and then look like a success: wait for
+    // that run, then synchronise as asked.
+    await this.transectsIdle();
     await this.transects.syncPending({ automatic: false });
     await this.reload(this.requireRecord().localId);
     const message = this.transects.getState().errorMessage;
     if (message !== null && message.length > 0) throw new StateError(message);
+  }
+
+  /** Settles once the transects controller runs no synchronisation. */
+  private transectsIdle(): Promise<void> {
+    if (!this.transects.getState().isSyncing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.transects.subscribe((state) => {
+        if (state.isSyncing) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** The screen goes away: the draft is written, the tick and the recording stop. */
