@@ -1,8 +1,6 @@
 // The team survey's own pages above the app shell: the QR code page and the scanner, reached by path.
 import { isJsonObject } from '@/core/utils/json.ts';
 
-export const SHARED_SURVEY_CREATE_PATH = '/transects/shared/create';
-export const SHARED_SURVEY_JOIN_PATH = '/transects/shared/join';
 /** The page of one QR code; its texts travel as the push's extra argument. */
 export const SURVEY_QR_PATH = '/transects/shared/qr';
 /** The scanner; "kind" "station" for a station code, else a survey code. It pops with the code's text. */
