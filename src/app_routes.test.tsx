@@ -119,13 +119,4 @@ describe('BottomNavShell', () => {
       expect(router.top?.inShell).toBe(true);
     }
   });
-
-  it('a later feature shows that it is not available yet, with a back button', async () => {
-    const { router } = await renderApp('/home');
-    act(() => void router.push('/transects/shared/join'));
-    expect(await screen.findByRole('heading', { name: 'Join team survey' }, { timeout: 15_000 })).toBeTruthy();
-    expect(screen.getByText('Join team survey is not available yet in this version of VELMORANT AI.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(names(router)).toEqual(['home']);
-  });
 });

@@ -13,12 +13,16 @@ import {
   transectCreateArguments,
   transectReference,
 } from '@/core/routing/route_arguments.ts';
-import type { RouteName } from '@/core/routing/route_names.ts';
 import { type RouteDefinition, StackRouter } from '@/core/routing/stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from '@/core/routing/work_navigation_observer.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { RECENTLY_DELETED_PATH } from '@/features/recycle_bin/recently_deleted_path.ts';
+import {
+  SURVEY_QR_PATH,
+  SURVEY_SCANNER_PATH,
+  scanKindOf,
+} from '@/features/transects/presentation/shared_survey_paths.ts';
 import {
   passRecordOf,
   TRANSECT_PASS_PATH,
@@ -90,10 +94,6 @@ const ManualSpeciesMeasurementPage = lazyPage(
   () => import('@/features/identification/presentation/pages/manual_species_measurement_page.tsx'),
   (m) => m.ManualSpeciesMeasurementPage,
 );
-const FeatureUnavailablePage = lazyPage(
-  () => import('@/core/widgets/feature_unavailable_page.tsx'),
-  (m) => m.FeatureUnavailablePage,
-);
 const SpeciesListPage = lazyPage(
   () => import('@/features/species_database/presentation/pages/species_list_page.tsx'),
   (m) => m.SpeciesListPage,
@@ -139,6 +139,18 @@ const TransectDetailPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_detail_page.tsx'),
   (m) => m.TransectDetailPage,
 );
+const SharedSurveyPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/shared_survey_page.tsx'),
+  (m) => m.SharedSurveyPage,
+);
+const SurveyQrRoutePage = lazyPage(
+  () => import('@/features/transects/presentation/widgets/survey_design.tsx'),
+  (m) => m.SurveyQrRoutePage,
+);
+const SurveyScannerPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/survey_scanner_page.tsx'),
+  (m) => m.SurveyScannerPage,
+);
 const OfflineQueuePage = lazyPage(
   () => import('@/features/offline_sync/presentation/pages/offline_queue_page.tsx'),
   (m) => m.OfflineQueuePage,
@@ -169,12 +181,8 @@ const FIRST_SCREENS: Record<string, () => Promise<void>[]> = {
  * storage opens and draw the page at once. Never fails: a page whose code did not arrive loads when drawn.
  */
 export async function preloadFirstScreen(path: string): Promise<void> {
-  const screens = FIRST_SCREENS[path] ?? (() => [preloadAppShell(), FeatureUnavailablePage.preload()]);
+  const screens = FIRST_SCREENS[path] ?? (() => [preloadAppShell()]);
   await Promise.allSettled(screens());
-}
-
-function unavailable(title: string, fallbackRoute: RouteName): ReactNode {
-  return <FeatureUnavailablePage title={title} fallbackRoute={fallbackRoute} />;
 }
 
 export const publicRoutes: AppRoute[] = [
@@ -182,6 +190,12 @@ export const publicRoutes: AppRoute[] = [
   { path: '/guest', name: 'guestScan', render: () => <GuestScanPage /> },
   { path: '/login', name: 'login', render: () => <LoginPage /> },
   { path: '/register', name: 'register', render: () => <RegisterPage /> },
+];
+
+/** The team survey's QR code page and scanner, above the shell (they pop back to the survey with their result). */
+export const surveyOverlayRoutes: AppRoute[] = [
+  { path: SURVEY_QR_PATH, render: (state) => <SurveyQrRoutePage extra={state.extra} /> },
+  { path: SURVEY_SCANNER_PATH, render: (state) => <SurveyScannerPage kind={scanKindOf(state.query)} /> },
 ];
 
 /** The shell group, matched in this order ("/transects/create" and the shared paths before "/transects/:id"). */
@@ -240,8 +254,8 @@ export const shellRoutes: AppRoute[] = [
       <CreateTransectPage {...transectCreateArguments(state)} existingRecord={transectRecordArgument(state.extra)} />
     ),
   },
-  { path: '/transects/shared/create', render: () => unavailable('Team survey', 'transects') },
-  { path: '/transects/shared/join', render: () => unavailable('Join team survey', 'transects') },
+  { path: '/transects/shared/create', render: () => <SharedSurveyPage /> },
+  { path: '/transects/shared/join', render: () => <SharedSurveyPage joining /> },
   { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },
   {
     path: '/transects/:id',
@@ -260,7 +274,7 @@ export function createAppRouter(
 ): StackRouter<ReactNode> {
   const readToken = options.readToken ?? (() => LocalStorageService.instance.getToken());
   return new StackRouter<ReactNode>({
-    routes: [...publicRoutes],
+    routes: [...publicRoutes, ...surveyOverlayRoutes],
     shellRoutes,
     shellObservers: [options.shellObserver ?? workNavigationObserver],
     observers: options.observers,

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     (await import('./testing/scripted_motion.ts')).installScriptedMotion();
     (await import('./testing/scripted_geolocation.ts')).installScriptedGeolocation();
     (await import('./testing/classifier_probe.ts')).installClassifierProbe();
+    (await import('./testing/scripted_qr_camera.ts')).installScriptedQrCamera();
   }
   await firstScreen;
   root.render(

@@ -19,6 +19,12 @@ const IdentificationTestPage = lazyComponent(
   (m) => m.IdentificationTestPage,
 );
 
+// A stored team survey opened by its local id, as the transect detail page will show it.
+const SharedSurveyPage = lazyComponent(
+  () => import('@/features/transects/presentation/pages/shared_survey_page.tsx'),
+  (m) => m.SharedSurveyPage,
+);
+
 function PickerPage() {
   const navigator = useNavigator();
   const [note, setNote] = useState('');
@@ -56,4 +62,5 @@ export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/identification', render: () => <IdentificationTestPage /> },
   { path: '/__e2e/build-settings', render: () => <BuildSettingsPage /> },
   { path: '/__e2e/field-map', render: () => <FieldMapTestPage /> },
+  { path: '/__e2e/team-survey', render: (state) => <SharedSurveyPage transectId={state.query.transectId} /> },
 ];

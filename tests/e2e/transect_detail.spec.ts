@@ -268,7 +268,6 @@ test('a station reference opens its transect; an unknown id offers Retry; a team
   await expect(page.getByRole('heading', { name: 'Unable to open transect' })).toBeVisible();
 
   await page.goto(`/transects/${team.localId}`);
-  await expect(page.getByRole('heading', { name: 'Team survey' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Not available yet' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Transect Survey' })).toBeVisible();
   await expect(page.getByText('Scan Mangrove for This Transect')).toHaveCount(0);
 });

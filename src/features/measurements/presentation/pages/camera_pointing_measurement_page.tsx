@@ -18,6 +18,7 @@ import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { readableShade } from '@/core/theme/contrast.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { LiveCameraView } from '@/core/widgets/live_camera_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
@@ -323,26 +324,6 @@ function CameraPlaceholder({ message }: { message: string }) {
   );
 }
 
-function CameraPreview({ stream }: { stream: MediaStream | null }) {
-  const video = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    if (stream) void element.play().catch(() => {});
-  }, [stream]);
-  return (
-    <video
-      ref={video}
-      data-testid="camera-preview"
-      muted
-      playsInline
-      autoPlay
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', background: '#000' }}
-    />
-  );
-}
-
 function RoundCameraButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick?: () => void }) {
   return (
     <ButtonBase
@@ -413,7 +394,7 @@ function CameraFrame({
       {state.cameraStarting ? (
         <CameraPlaceholder message="Starting camera..." />
       ) : isCameraReady(state) ? (
-        <CameraPreview stream={state.camera?.stream ?? null} />
+        <LiveCameraView stream={state.camera?.stream ?? null} testId="camera-preview" />
       ) : (
         <CameraPlaceholder message="Camera unavailable. Live camera measurement cannot start." />
       )}

@@ -310,6 +310,19 @@ describe('TransectRepository.syncPending', () => {
     });
   });
 
+  it('asks again for an active team survey that is synced, to hear of the other phones; a completed one rests', async () => {
+    const team = await createTeamSurvey(phone);
+    await phone.local.save(teamCopy(phone, team, { leader_device: true }, { syncStatus: 'synced' }));
+    const second = await createTeamSurvey(phone);
+    await phone.local.save(
+      teamCopy(phone, second, { leader_device: true }, { syncStatus: 'synced', status: 'completed' }),
+    );
+
+    await phone.repository.syncPending(true, ana.email, ana.id);
+
+    expect(phone.requests.filter((request) => request === 'POST /survey-sessions/sync')).toHaveLength(1);
+  });
+
   it.each([
     ['signed out', false, true],
     ['without a network', true, false],

@@ -235,6 +235,8 @@ function isUnfinishedSection(record: TransectRecordModel): boolean {
 function needsSync(record: TransectRecordModel): boolean {
   if (isUnfinishedSection(record)) return false;
   if (record.syncStatus !== SyncStatus.synced) return true;
+  // An active team survey learns of the other phones' stations, links and members only by asking again.
+  if (record.sharedSurvey !== null && record.status !== TransectStatus.completed) return true;
   return record.pendingObservationReferences.length > 0;
 }
 

@@ -5,6 +5,7 @@ import { PAGE_USER, pageTransect } from '@tests/fixtures/transect_records.ts';
 import { FakeTransects } from '@tests/fixtures/transects_controller_fake.ts';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+
 import { MemoryHistory } from '@/core/routing/history_adapter.ts';
 import { StackRouter } from '@/core/routing/stack_router.ts';
 import { DateTime } from '@/core/utils/dates.ts';
@@ -29,6 +30,11 @@ import {
   TransectDetailView,
   transectIdOf,
 } from './transect_detail_page.tsx';
+
+// The team survey screen has its own tests; here it only shows which transect it was given.
+vi.mock('./shared_survey_page.tsx', () => ({
+  SharedSurveyPage: ({ transectId }: { transectId?: string }) => <p>{`Team survey screen for ${transectId}`}</p>,
+}));
 
 // The map is drawn by its own widget (Leaflet needs a real browser); here it shows what the page hands it.
 vi.mock('@/features/transects/presentation/widgets/transect_field_map.tsx', async (original) => ({
@@ -326,8 +332,7 @@ describe('opening', () => {
 
   it('hands a team transect to the team survey screen, never the solo view', async () => {
     await openDetail([pageTransect({ sharedSurvey: { survey_id: 's1' } })]);
-    expect(screen.getByRole('heading', { name: 'Team survey' })).toBeTruthy();
-    expect(screen.getByText('Not available yet')).toBeTruthy();
+    expect(await screen.findByText(/^Team survey screen for /)).toBeTruthy();
     expect(screen.queryByText('Transect Details')).toBeNull();
     expect(screen.queryByText('Scan Mangrove for This Transect')).toBeNull();
   });

@@ -41,12 +41,12 @@ import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import type { DateTime } from '@/core/utils/dates.ts';
+import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { realText } from '@/core/utils/number_text.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { webAddress } from '@/core/utils/web_address.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
-import { FeatureUnavailablePage } from '@/core/widgets/feature_unavailable_page.tsx';
 import { LocalImagePreview } from '@/core/widgets/local_image_preview.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { SectionHeader } from '@/core/widgets/section_header.tsx';
@@ -183,12 +183,15 @@ export function observationPhotoAddress(imagePath: string | null): string | null
   return /^https?:\/\//.test(trimmed) ? webAddress(trimmed) : null;
 }
 
-/**
- * The team survey screen, shown in this page's place for a team transect. The team screen is not part of this
- * build yet, so it says so; never the solo view, which would offer solo actions on a team survey.
- */
-function teamSurveyScreen(_transectId: string): ReactNode {
-  return <FeatureUnavailablePage title="Team survey" fallbackRoute="transects" />;
+// Its own chunk: only team transects need the team survey screen.
+const SharedSurveyPage = lazyComponent(
+  () => import('./shared_survey_page.tsx'),
+  (m) => m.SharedSurveyPage,
+);
+
+/** The team survey screen, shown in this page's place for a team transect; never the solo view, which would offer solo actions on a team survey. */
+function teamSurveyScreen(transectId: string): ReactNode {
+  return <SharedSurveyPage transectId={transectId} />;
 }
 
 export type TransectDetailControls = Pick<
