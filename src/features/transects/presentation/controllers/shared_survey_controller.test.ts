@@ -233,6 +233,14 @@ describe('sync, end and delete', () => {
     expect(controller.getState().recording).toBe(false);
   });
 
+  it('deletes the copy stored when the dialog closes, with the server id a synchronisation gave it meanwhile', async () => {
+    await leader('manual_points');
+    rig.host.whileDialogOpen = acknowledgeStored;
+    await controller.deleteTransect();
+    expect(rig.transects.deleted.map((deleted) => deleted.serverId)).toEqual(['server-9']);
+    expect(rig.transects.deleted[0].sharedSurvey).toMatchObject(ACKED);
+  });
+
   it.each([
     ['Please wait for saving or synchronization to finish.', 'Please wait for saving or synchronization to finish.'],
     [null, Messages.unableToDelete],

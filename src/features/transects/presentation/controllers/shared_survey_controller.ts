@@ -614,9 +614,8 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     });
   }
 
-  /** The text of "Delete this transect?" for the open record. */
-  deleteDialog(): DeleteSurveyDialog {
-    const record = this.requireRecord();
+  /** The text of "Delete this transect?" for the open record (or the given copy of it). */
+  deleteDialog(record: TransectRecordModel = this.requireRecord()): DeleteSurveyDialog {
     return {
       title: 'Delete this transect?',
       message:
@@ -633,9 +632,11 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     return this.run(async () => {
       await this.pause();
       if (this.isDisposed) return;
-      const confirmed = await this.host.confirmDelete(this.deleteDialog());
+      const confirmed = await this.host.confirmDelete(this.deleteDialog(await this.storedCopy()));
       if (!confirmed || this.isDisposed) return;
-      const removed = await this.transects.delete(this.requireRecord());
+      // The copy stored now: a synchronisation during the dialog may have given it its server id, without which
+      // the survey would stay on the server, and acknowledgements the archived copy must keep.
+      const removed = await this.transects.delete(await this.storedCopy());
       if (!removed) {
         const message = this.transects.getState().errorMessage ?? '';
         throw new StateError(message.length > 0 ? message : Messages.unableToDelete);
@@ -721,6 +722,12 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     if (this.isDisposed) return;
     this.update({ record: result });
     this.afterStore();
+  }
+
+  /** The open survey as stored now; the open record itself when it is no longer stored. */
+  private async storedCopy(): Promise<TransectRecordModel> {
+    const record = this.requireRecord();
+    return (await this.local.findForUser(record.localId, this.owner)) ?? record;
   }
 
   /** After a store while no GPS recording runs: an automatic synchronisation, not awaited. */

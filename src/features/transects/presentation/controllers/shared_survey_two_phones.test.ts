@@ -3,13 +3,12 @@
 // stations, a joined station, a linked scan, synchronisation both ways, ending and deleting.
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
-import { northOf, ScriptedHost, START, T0 } from '@tests/fixtures/survey_screen.ts';
+import { northOf, ScriptedHost, START, T0, transectsControllerOf } from '@tests/fixtures/survey_screen.ts';
 import { openPhone, type TestPhone } from '@tests/fixtures/transect_phone.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FieldworkSettings } from '@/core/services/fieldwork_settings_service.ts';
 import { LocationService } from '@/core/services/location_service.ts';
 import { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
-import { TransectsController } from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { FakeGeolocation } from '@/platform/geolocation_fake.ts';
 import { FakeSurveyAlert } from '@/platform/survey_alert.ts';
 import { SharedSurveyController } from './shared_survey_controller.ts';
@@ -35,15 +34,7 @@ afterAll(async () => {
 });
 
 function screenOn(phone: TestPhone, options: { joining?: boolean } = {}) {
-  const transects = new TransectsController({
-    repository: phone.repository,
-    local: phone.local,
-    connectivity: { watchOnlineStatus: () => ({ listen: () => () => {} }) },
-    userId: phone.account.id,
-    email: phone.account.email,
-    signedIn: true,
-    preSync: async () => {},
-  });
+  const transects = transectsControllerOf(phone);
   const host = new ScriptedHost();
   const alert = new FakeSurveyAlert();
   const controller = new SharedSurveyController({

@@ -2,6 +2,7 @@
 // against one stand-in server.
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
+import { transectsControllerOf } from '@tests/fixtures/survey_screen.ts';
 import {
   createTeamSurvey,
   openPhone,
@@ -15,7 +16,6 @@ import type { JsonObject } from '@/core/utils/json.ts';
 import { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
 import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import { SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
-import { TransectsController } from '@/features/transects/presentation/controllers/transects_controller.ts';
 
 let server: TestServer;
 let leaderAccount: TestAccount;
@@ -38,17 +38,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function controllerOf(phone: TestPhone): TransectsController {
-  return new TransectsController({
-    repository: phone.repository,
-    local: phone.local,
-    connectivity: { watchOnlineStatus: () => ({ listen: () => () => {} }) },
-    userId: phone.account.id,
-    email: phone.account.email,
-    signedIn: true,
-    preSync: async () => {},
-  });
-}
+const controllerOf = transectsControllerOf;
 
 async function copyOn(phone: TestPhone): Promise<TransectRecordModel | undefined> {
   return phone.local.findForUser(survey.transectId, phone.owner);
