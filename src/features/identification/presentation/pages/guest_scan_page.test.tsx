@@ -65,7 +65,8 @@ describe('GuestScanView', () => {
     return { controller, router };
   }
 
-  const chip = (label: string) => screen.getByRole('button', { name: `${label} photo options` });
+  // By test id: role queries walk the whole page, which is slow in jsdom; the accessible names are checked once.
+  const chip = (label: string) => screen.getByTestId(`guest-part-${label.toLowerCase()}`);
 
   async function scanLeaves() {
     fireEvent.click(chip('Leaves'));
@@ -79,6 +80,7 @@ describe('GuestScanView', () => {
     show();
     for (const label of ['Leaves', 'Bark', 'Roots', 'Flowers']) {
       expect(chip(label).getAttribute('aria-pressed')).toBe('false');
+      expect(chip(label).getAttribute('aria-label')).toBe(`${label} photo options`);
     }
     expect(screen.queryByTestId('guest-photo-area')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
