@@ -137,40 +137,20 @@ function pageHost(
 ): SharedSurveyHost {
   return {
     scanQr: async (kind) => (await navigator.push<string>(scannerLocation(kind))) ?? null,
-    confirmJoinSurvey: async (dialog) =>
-      (await AppMessenger.showDialog<boolean>({
-        title: 'Transect details',
-        content: (
-          <DialogLines
-            icon={<GroupIcon />}
-            lines={[
-              { text: dialog.name, bold: true },
-              { text: dialog.location },
-              { text: dialog.date },
-              { text: dialog.interval },
-              { text: dialog.line },
-            ]}
-          />
-        ),
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Join Survey', value: true, style: 'primary' },
-        ],
-      })) === true,
-    confirmJoinStation: async (dialog) =>
-      (await AppMessenger.showDialog<boolean>({
-        title: dialog.title,
-        content: (
-          <DialogLines
-            icon={<PlaceIcon />}
-            lines={[{ text: dialog.target, bold: true }, { text: dialog.position }, { text: dialog.line }]}
-          />
-        ),
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: 'Join Station', value: true, style: 'primary' },
-        ],
-      })) === true,
+    confirmJoinSurvey: (dialog) =>
+      confirmWithLines('Transect details', <GroupIcon />, 'Join Survey', [
+        { text: dialog.name, bold: true },
+        { text: dialog.location },
+        { text: dialog.date },
+        { text: dialog.interval },
+        { text: dialog.line },
+      ]),
+    confirmJoinStation: (dialog) =>
+      confirmWithLines(dialog.title, <PlaceIcon />, 'Join Station', [
+        { text: dialog.target, bold: true },
+        { text: dialog.position },
+        { text: dialog.line },
+      ]),
     chooseEnd: async (dialog) =>
       (await AppMessenger.showDialog<EndSurveyChoice>({
         title: dialog.title,
@@ -215,6 +195,24 @@ function pageHost(
     scrollToField: (field) => scrollNearTop(fieldElement(field)),
     close: () => VelmorantBackButton.goBack(navigator, 'transects'),
   };
+}
+
+/** A dialog of a few lines beside an icon, answered by "Cancel" or the confirming action. */
+async function confirmWithLines(
+  title: string,
+  icon: ReactNode,
+  confirmLabel: string,
+  lines: { text: string; bold?: boolean }[],
+): Promise<boolean> {
+  const answer = await AppMessenger.showDialog<boolean>({
+    title,
+    content: <DialogLines icon={icon} lines={lines} />,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: confirmLabel, value: true, style: 'primary' },
+    ],
+  });
+  return answer === true;
 }
 
 function DialogLines({ icon, lines }: { icon: ReactNode; lines: { text: string; bold?: boolean }[] }) {
