@@ -20,10 +20,11 @@ function newestShown(): L.Map | undefined {
 function installProbe(globals: ProbeGlobals): void {
   if (globals.__velmorant && 'map' in globals.__velmorant) return;
   const map = {
-    /** Page coordinates of a position on the newest field map on screen, or null while none is shown. */
+    /** Page coordinates of a position on the newest field map on screen; null while none is shown or it zooms. */
     pointOf(latitude: number, longitude: number): { x: number; y: number } | null {
       const target = newestShown();
-      if (!target) return null;
+      // Mid-zoom the point is where the position will be, not where it is drawn, so a click would miss it.
+      if (!target || target.getPane('mapPane')?.classList.contains('leaflet-zoom-anim')) return null;
       const point = target.latLngToContainerPoint([latitude, longitude]);
       const box = target.getContainer().getBoundingClientRect();
       return { x: box.left + point.x, y: box.top + point.y };

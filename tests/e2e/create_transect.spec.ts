@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { OFFLINE_SYNC_QUEUE_KEY } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
+import { tapMap } from './support/field_map.ts';
 import { expect, test } from './support/fixtures.ts';
 import { pushRoute } from './support/test_router.ts';
 
@@ -81,24 +82,6 @@ async function goOffline(page: Page, context: BrowserContext) {
 async function openCreatePage(page: Page, query = '') {
   await pushRoute(page, `/transects/create${query}`);
   await expect(page.getByRole('heading', { name: /^Field Record/ })).toBeVisible();
-}
-
-/** Where a position is on the field map, once it is drawn. */
-async function pointOnMap(page: Page, at: { latitude: number; longitude: number }) {
-  const read = () =>
-    page.evaluate(
-      (p) => (window as unknown as { __velmorant: Hooks }).__velmorant.map?.pointOf(p.latitude, p.longitude) ?? null,
-      at,
-    );
-  await expect.poll(read).not.toBeNull();
-  return (await read()) as { x: number; y: number };
-}
-
-async function tapMap(page: Page, at: { latitude: number; longitude: number }) {
-  // The probe gives a point in the window, so the map must be on screen.
-  await page.getByTestId('transect-field-map').scrollIntoViewIfNeeded();
-  const point = await pointOnMap(page, at);
-  await page.mouse.click(point.x, point.y);
 }
 
 // Following the walker, or fitting a short path, zooms to 18, above the stand-in's tiles: those answer 404 and the

@@ -183,7 +183,7 @@ test('offline, Location & Validation shows the sample barangay on its map from t
   await expect(page.getByTestId('location-name')).toHaveText('Barangay San Roque');
   await expect(page.getByRole('heading', { name: 'Location Map' })).toBeVisible();
   const map = page.getByRole('region', { name: 'Transect T1 map' });
-  await expect(map.locator('[title="Your location"]')).toBeVisible();
+  await expect(map.locator('[aria-label="Current location"]')).toBeVisible();
   // Centred on the fix, close in; the area holds zoom 12 to 16, so its own tiles are drawn unscaled.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __velmorant: MapProbe }).__velmorant.map?.view() ?? null))

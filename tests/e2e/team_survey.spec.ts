@@ -5,6 +5,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
+import { tapMap } from './support/field_map.ts';
 import { expect, test } from './support/fixtures.ts';
 import { watchErrors } from './support/page_errors.ts';
 import { pushRoute } from './support/test_router.ts';
@@ -55,6 +56,12 @@ async function openScanner(page: Page, kind: 'survey' | 'station'): Promise<void
 
 const scanResult = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__scanResult);
 const camera = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__velmorant.qrCamera.running());
+
+// The survey map is brought to zoom 18 to tap metres apart, above the stand-in's tiles: those answer 404 and the
+// map scales the tiles of zoom 17 instead.
+test.beforeEach(({ pageErrors }) => {
+  pageErrors.allow(/^404 .*\/MapServer\/tile\/18\//);
+});
 
 test('the scanner over the browser camera: the live view plays, and leaving it returns nothing', async ({ page }) => {
   await signIn(page, 'scanner-camera');
@@ -146,18 +153,6 @@ const mapZoom = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__velmorant.map.view()?.zoom ?? 0);
 
 /** A tap on the field map shown, at a position (the map is scrolled into view first). */
-async function tapMapAt(page: Page, latitude: number, longitude: number): Promise<void> {
-  await page.locator('.leaflet-container').filter({ visible: true }).scrollIntoViewIfNeeded();
-  const read = () =>
-    page.evaluate(
-      ([lat, lon]) => (window as unknown as TestWindow).__velmorant.map?.pointOf(lat, lon) ?? null,
-      [latitude, longitude],
-    );
-  await expect.poll(read).not.toBeNull();
-  const point = (await read())!;
-  await page.mouse.click(point.x, point.y);
-}
-
 const decoded = (body: string) => JSON.parse(Buffer.from(body, 'base64').toString('utf8')) as Record<string, unknown>;
 const encoded = (body: Record<string, unknown>) => Buffer.from(JSON.stringify(body)).toString('base64');
 
@@ -215,11 +210,10 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   await page.getByRole('button', { name: 'Locate me on map' }).click();
   await expect.poll(() => mapZoom(page)).toBe(18);
   // 40 m west of the fix, clear of the fix's own mark.
-  await tapMapAt(
-    page,
-    FIX.latitude,
-    FIX.longitude - (40 * DEGREES_PER_METRE) / Math.cos((FIX.latitude * Math.PI) / 180),
-  );
+  await tapMap(page, {
+    latitude: FIX.latitude,
+    longitude: FIX.longitude - (40 * DEGREES_PER_METRE) / Math.cos((FIX.latitude * Math.PI) / 180),
+  });
   await page.getByRole('button', { name: 'Start Transect' }).click();
   await expect(page.getByText('You are the team leader')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Transect Survey', level: 1 })).toBeVisible();
@@ -251,7 +245,7 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   const [start] = recordOf((await storedSurveys(page))[0]!).points as { latitude: number; longitude: number }[];
   while ((await mapZoom(page)) < 18)
     await page.getByRole('region', { name: 'Survey map' }).getByRole('button', { name: 'Zoom in' }).click();
-  await tapMapAt(page, start!.latitude + 25 * DEGREES_PER_METRE, start!.longitude);
+  await tapMap(page, { latitude: start!.latitude + 25 * DEGREES_PER_METRE, longitude: start!.longitude });
   await expect(page.getByRole('status').filter({ hasText: 'Station reached: 10 m, 20 m.' })).toHaveText(
     'Station reached: 10 m, 20 m. Stop and record your observations.',
   );

@@ -52,7 +52,8 @@ export interface CreateTransectPageProps {
   messenger?: AppMessengerService;
 }
 
-const FOLLOW = { padding: L.point(52, 52), maxZoom: 18 };
+// The page's own camera moves are not animated: a walker may leave the page mid-move.
+const FOLLOW = { padding: L.point(52, 52), maxZoom: 18, animate: false };
 
 /** The controller of this visit, made when the page is shown and disposed when it goes (its draft kept). */
 function useCreateTransectController(props: CreateTransectPageProps, map: { current: L.Map | null }) {
@@ -134,7 +135,9 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
             }),
       camera: {
         moveTo: (point, zoom) =>
-          afterFrame((shown) => shown.setView([point.latitude, point.longitude], zoom ?? shown.getZoom())),
+          afterFrame((shown) =>
+            shown.setView([point.latitude, point.longitude], zoom ?? shown.getZoom(), { animate: false }),
+          ),
         fit: (first, last) =>
           afterFrame((shown) =>
             shown.fitBounds(L.latLngBounds([first.latitude, first.longitude], [last.latitude, last.longitude]), FOLLOW),

@@ -194,6 +194,14 @@ export function TransectFieldMap({
     setMap(instance);
     mapRef?.(instance);
   };
+  useEffect(
+    () => () => {
+      // Leaflet ends a zoom animation on a timer it does not clear when the map is removed; the timer then moves
+      // panes that are gone and throws. A page left mid-zoom marks the animation over, so the timer does nothing.
+      if (map) (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    },
+    [map],
+  );
   useEffect(() => {
     // The test build lets browser tests find this map to tap it; the shipped build drops the branch.
     if (import.meta.env.MODE === 'e2e' && map) {
