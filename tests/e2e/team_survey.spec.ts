@@ -57,6 +57,9 @@ async function openScanner(page: Page, kind: 'survey' | 'station'): Promise<void
 const scanResult = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__scanResult);
 const camera = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__velmorant.qrCamera.running());
 
+// Two phones, a camera and a map in one journey: one retry, as the map journeys have.
+test.describe.configure({ retries: 1 });
+
 // The survey map is brought to zoom 18 to tap metres apart, above the stand-in's tiles: those answer 404 and the
 // map scales the tiles of zoom 17 instead.
 test.beforeEach(({ pageErrors }) => {

@@ -31,7 +31,17 @@ export async function pointOnMap(page: Page, at: MapPosition): Promise<{ x: numb
 
 /** Clicks the field map at a position; the map is scrolled on screen first, since the probe gives window points. */
 export async function tapMap(page: Page, at: MapPosition): Promise<void> {
-  await page.locator('.leaflet-container').filter({ visible: true }).last().scrollIntoViewIfNeeded();
+  // Centred in the window, so neither the app bar nor the bottom bar covers the point.
+  await page
+    .locator('.leaflet-container')
+    .filter({ visible: true })
+    .last()
+    .evaluate((map) => map.scrollIntoView({ block: 'center', behavior: 'instant' }));
   const point = await pointOnMap(page, at);
+  const onMap = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-container') !== null,
+    point,
+  );
+  expect(onMap, `the map is not on top at ${point.x}, ${point.y}`).toBe(true);
   await page.mouse.click(point.x, point.y);
 }
