@@ -2,7 +2,7 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import ForestIcon from '@mui/icons-material/Forest';
 import { Box, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
@@ -43,14 +43,20 @@ export function SpeciesDetailPage({ idText }: { idText: string }) {
   // Belongs to the page, not to its details: a reload of the same species shows the same lookup.
   const lookup = useReferencesLookup(useProvider(externalSpeciesObservationRepositoryProvider));
 
+  // The species this page has asked for: until then the state still holds the last page's species (or none).
+  const [requested, setRequested] = useState<number | null>(null);
+
   useEffect(() => {
-    const start = setTimeout(() => void controller.loadSpeciesById(speciesId), 0);
+    const start = setTimeout(() => {
+      setRequested(speciesId);
+      void controller.loadSpeciesById(speciesId);
+    }, 0);
     return () => clearTimeout(start);
   }, [controller, speciesId]);
 
   return (
     <PageLayout inShell appBar={<VelmorantAppBar title={SPECIES_DETAIL_TITLE} fallbackRoute="speciesList" />}>
-      {state.isLoading ? (
+      {state.isLoading || requested !== speciesId ? (
         <LoadingView message="Loading species details..." />
       ) : state.errorMessage !== undefined ? (
         <SpeciesLoadFailureCard
