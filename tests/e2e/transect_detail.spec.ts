@@ -136,7 +136,7 @@ test('a section in progress: target card, point log, the map fitted, PASS frames
   await expect(page.getByRole('heading', { name: 'Transect Details' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Record my section' }).click();
-  await expect(page).toHaveURL(/\/transects\/create$/);
+  await expect(page).toHaveURL(/\/transects\/create\?transectId=transect_/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Transect 3' })).toBeVisible();
 });

@@ -74,8 +74,18 @@ describe('other arguments', () => {
       scanRecordId: '12',
       prompt: 'Tell me',
     });
-    expect(transectCreateArguments(state('/transects/create?mode=manual'))).toEqual({ manualMode: true });
-    expect(transectCreateArguments(state('/transects/create?mode=Manual'))).toEqual({ manualMode: false });
+    expect(transectCreateArguments(state('/transects/create?mode=manual'))).toEqual({
+      manualMode: true,
+      continueId: undefined,
+    });
+    expect(transectCreateArguments(state('/transects/create?mode=Manual'))).toEqual({
+      manualMode: false,
+      continueId: undefined,
+    });
+    expect(transectCreateArguments(state('/transects/create?transectId=transect_a'))).toEqual({
+      manualMode: false,
+      continueId: 'transect_a',
+    });
   });
 
   it('a path id is the empty text when missing', () => {

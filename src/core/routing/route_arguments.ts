@@ -59,6 +59,6 @@ export function aiAssistantArguments(state: RouteState): {
   return { scanRecordId: query(state, 'scan_record_id'), prompt: query(state, 'prompt') };
 }
 
-export function transectCreateArguments(state: RouteState): { manualMode: boolean } {
-  return { manualMode: query(state, 'mode') === 'manual' };
+export function transectCreateArguments(state: RouteState): { manualMode: boolean; continueId: string | undefined } {
+  return { manualMode: query(state, 'mode') === 'manual', continueId: query(state, 'transectId') || undefined };
 }

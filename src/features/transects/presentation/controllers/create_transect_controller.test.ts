@@ -388,6 +388,43 @@ describe('saving a section', () => {
     expect(h.calls.slice(-2)).toEqual(['clear images', 'capture transect_id-2']);
   });
 
+  it('leaving the page while its save runs still clears the draft, navigates nowhere and reports the save', async () => {
+    const drafts = new MemoryDrafts();
+    let finish: () => void = () => {};
+    const away: string[] = [];
+    const h = await ready(
+      { manualMode: true },
+      {
+        drafts,
+        saveRecord: (record, { afterStored }) =>
+          new Promise((resolve) => {
+            finish = () => void afterStored().then(() => resolve(record));
+          }),
+        savedAfterLeaving: (record) => away.push(record.localId),
+      },
+    );
+    h.controller.setNumber('4');
+    h.controller.setName('Transect 4');
+    h.controller.setTarget('100');
+    h.controller.setLocation('Lahug');
+    h.controller.tapMap(ORIGIN);
+    h.controller.tapMap(north(40));
+    const saving = h.controller.save({ pass: true });
+    // Back while the save runs: the page goes and writes its draft on the way out.
+    h.controller.dispose();
+    await flush();
+    expect(drafts.values.size).toBe(1);
+    finish();
+    await saving;
+    await flush();
+    expect(drafts.values.size).toBe(0);
+    expect(away).toEqual(['transect_id-2']);
+    expect(h.calls.filter((call) => /detail|close|pass/.test(call))).toEqual([]);
+    // Reopened: nothing is offered again, so the section cannot be saved twice.
+    const reopened = harness({ manualMode: true }, { drafts });
+    expect(reopened.controller.getState().draftRestored).toBe(false);
+  });
+
   it('a failed save keeps the draft and navigates nowhere', async () => {
     const drafts = new MemoryDrafts();
     const h = await ready({ manualMode: true }, { drafts, saveRecord: async () => null });

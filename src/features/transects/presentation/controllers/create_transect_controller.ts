@@ -72,15 +72,24 @@ export interface CreateTransectDeps {
   /** Reloads the server scan list and gives its records afterwards. */
   loadServerScans: () => Promise<readonly ScanRecordModel[]>;
   loadMapScans: (owner: MapRecordOwner) => Promise<readonly MapScanRecord[]>;
-  /** The transects controller's save: the saved record, or null when refused or failed. */
-  saveRecord: (record: TransectRecordModel) => Promise<TransectRecordModel | null>;
+  /**
+   * The transects controller's save: the saved record, or null when refused or failed. `afterStored` runs as soon
+   * as the record is stored, also when this page has gone meanwhile.
+   */
+  saveRecord: (
+    record: TransectRecordModel,
+    options: { afterStored: () => Promise<void> },
+  ) => Promise<TransectRecordModel | null>;
+  /** A save that ended after the page had gone: the saved record, so its outcome can be said where the user is. */
+  savedAfterLeaving?: (record: TransectRecordModel) => void;
   clearCaptureImages: () => Promise<void>;
   navigation: {
     openCaptureGuide(localId: string): void;
     openDetail(localId: string): void;
     /** Resolves when the hand-off page closes. */
     pushPass(record: TransectRecordModel): Promise<void>;
-    close(): void;
+    /** Back to the continued transect (its page, when this one was opened by its address). */
+    close(localId: string): void;
   };
   confirm: (dialog: 'changeMode' | 'resetPath') => Promise<boolean>;
   camera: {
@@ -585,11 +594,19 @@ export class CreateTransectController extends StateController<CreateTransectStat
       total,
       target,
     );
-    const saved = await this.deps.saveRecord(record);
-    if (!saved || this.isDisposed) return;
-    this.saved = true;
-    await this.drafts?.clear().catch(() => {});
-    if (this.isDisposed) return;
+    // The draft goes with the stored record, even when the page is left while the save runs: a kept draft would be
+    // offered again and saved a second time.
+    const saved = await this.deps.saveRecord(record, {
+      afterStored: async () => {
+        this.saved = true;
+        await this.drafts?.clear();
+      },
+    });
+    if (!saved) return;
+    if (this.isDisposed) {
+      this.deps.savedAfterLeaving?.(saved);
+      return;
+    }
     if (scanAfterSave) {
       void this.deps.clearCaptureImages().catch(() => {});
       this.deps.navigation.openCaptureGuide(saved.localId);
@@ -599,7 +616,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
       await this.deps.navigation.pushPass(saved);
       if (this.isDisposed) return;
     }
-    if (this.isContinuing) this.deps.navigation.close();
+    if (this.isContinuing) this.deps.navigation.close(saved.localId);
     else this.deps.navigation.openDetail(saved.localId);
   }
 

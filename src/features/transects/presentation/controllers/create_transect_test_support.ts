@@ -89,8 +89,9 @@ export function harness(
     resolveBarangay: async () => ({ barangay: 'Lahug' }),
     loadServerScans: async () => [],
     loadMapScans: async () => [],
-    saveRecord: async (record) => {
+    saveRecord: async (record, { afterStored }) => {
       saved.push(record);
+      await afterStored();
       return record;
     },
     clearCaptureImages: async () => {

@@ -181,12 +181,25 @@ export class TransectsController extends StateController<TransectsState> {
     else this.update({ clearSelectedRecord: true, errorMessage: RECORD_NOT_FOUND });
   }
 
-  /** Stores a new section (and sends it when it can); gives the saved transect, or null when refused or failed. */
-  async save(record: TransectRecordModel): Promise<TransectRecordModel | null> {
+  /** A stored transect of this account by its local or server id, from the phone's store. */
+  async findStored(id: string): Promise<TransectRecordModel | null> {
+    return (await this.local.findForUser(id, this.owner)) ?? null;
+  }
+
+  /**
+   * Stores a new section (and sends it when it can); gives the saved transect, or null when refused or failed.
+   * `afterStored` runs once the record is stored and before the saving flag drops, whether or not the page that
+   * asked is still open, so what must follow the save (clearing its draft) is never left undone.
+   */
+  async save(
+    record: TransectRecordModel,
+    { afterStored }: { afterStored?: () => Promise<void> } = {},
+  ): Promise<TransectRecordModel | null> {
     if (this.state.isSaving) return null;
     this.update({ isSaving: true, clearMessages: true });
     try {
       const result = await this.repository.saveNew(record, this.signedIn);
+      await afterStored?.().catch(() => {});
       const records = await this.local.getForUser(this.owner);
       this.update({
         records,

@@ -37,7 +37,10 @@ import {
   connectionBanner,
   CreateTransectTexts as T,
 } from '@/features/transects/presentation/controllers/create_transect_rules.ts';
-import { transectsControllerProvider } from '@/features/transects/presentation/controllers/transects_controller.ts';
+import {
+  RECORD_NOT_FOUND,
+  transectsControllerProvider,
+} from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
 import { FieldRecordCard } from '@/features/transects/presentation/widgets/create_transect_field_record.tsx';
 import {
@@ -48,6 +51,9 @@ import { MetricGrid, SurveyPathCard } from '@/features/transects/presentation/wi
 
 export interface CreateTransectPageProps {
   manualMode?: boolean;
+  /** The local id of the transect to continue, from the address, so a reload continues the same transect. */
+  continueId?: string;
+  /** The transect to continue as the opening page had it: spares reading it from the phone again. */
   existingRecord?: TransectRecordModel | null;
   messenger?: AppMessengerService;
 }
@@ -71,8 +77,11 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
   const latest = useRef(sources);
   latest.current = sources;
   const [controller, setController] = useState<CreateTransectController | null>(null);
+  const [missing, setMissing] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per visit, made from the opening arguments
   useEffect(() => {
+    let gone = false;
+    let made: CreateTransectController | null = null;
     const location = new LocationService();
     const afterFrame = (step: (map: L.Map) => void) =>
       requestAnimationFrame(() => {
@@ -109,7 +118,11 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
         return records.getState().records;
       },
       loadMapScans: (owner) => latest.current.mapScans.getRecordsForUser(owner),
-      saveRecord: (record) => latest.current.transects.save(record),
+      saveRecord: (record, options) => latest.current.transects.save(record, options),
+      savedAfterLeaving: () => {
+        const message = latest.current.transects.getState().successMessage;
+        if (message) messenger.showMessage(message);
+      },
       clearCaptureImages: () => latest.current.capture.clearImages(),
       navigation: {
         openCaptureGuide: (localId) => navigator.replaceNamed('captureGuide', { query: { transectId: localId } }),
@@ -117,7 +130,9 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
         pushPass: async (record) => {
           await navigator.push(TRANSECT_PASS_PATH, { extra: record });
         },
-        close: () => navigator.pop(),
+        close: (localId) => {
+          if (!navigator.pop()) navigator.replaceNamed('transectDetail', { params: { id: localId } });
+        },
       },
       confirm: (dialog) =>
         dialog === 'changeMode'
@@ -144,24 +159,44 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
           ),
       },
     };
-    const made = new CreateTransectController(deps, {
-      manualMode: props.existingRecord ? false : props.manualMode,
-      existingRecord: props.existingRecord ?? null,
-    });
-    setController(made);
-    void made.start();
-    return () => made.dispose();
+    const build = (existingRecord: TransectRecordModel | null) => {
+      if (gone) return;
+      const built = new CreateTransectController(deps, {
+        manualMode: existingRecord ? false : props.manualMode,
+        existingRecord,
+      });
+      made = built;
+      setController(built);
+      void built.start();
+    };
+    const given = props.existingRecord ?? null;
+    const id = props.continueId;
+    if (id && given?.localId !== id) {
+      // Opened by its address (a reload drops the pushed record): the transect is read from the phone.
+      void latest.current.transects
+        .findStored(id)
+        .catch(() => null)
+        .then((found) => (found ? build(found) : !gone && setMissing(true)));
+    } else {
+      build(given);
+    }
+    return () => {
+      gone = true;
+      made?.dispose();
+    };
   }, []);
-  return controller;
+  return { controller, missing };
 }
 
 export function CreateTransectPage(props: CreateTransectPageProps) {
   const map = useRef<L.Map | null>(null);
-  const controller = useCreateTransectController(props, map);
+  const { controller, missing } = useCreateTransectController(props, map);
   return (
     <PageLayout inShell appBar={controller ? <CreateAppBar controller={controller} /> : <PlainAppBar />}>
       {controller ? (
         <CreateTransectBody controller={controller} onMap={(shown) => (map.current = shown)} />
+      ) : missing ? (
+        <Typography role="alert">{RECORD_NOT_FOUND}</Typography>
       ) : (
         <LoadingView message="Preparing transect" />
       )}
@@ -175,11 +210,14 @@ function PlainAppBar() {
 
 function CreateAppBar({ controller }: { controller: CreateTransectController }) {
   const state = useControllerState(controller);
+  const saving = useControllerState(useProvider(transectsControllerProvider)).isSaving;
   const canReset = !state.tracking && state.points.length > 0 && !state.initialising;
   return (
     <VelmorantAppBar
       title="Create Transect"
       fallbackRoute="home"
+      // Leaving while the section is saved would leave its outcome nowhere to be seen.
+      onBack={saving ? () => {} : undefined}
       actions={
         <Tooltip title="Reset path">
           <span>
@@ -209,7 +247,7 @@ function CreateTransectBody({
   const state = useControllerState(controller);
   const transects = useControllerState(useProvider(transectsControllerProvider));
   const auth = useControllerState(useProvider(authControllerProvider));
-  usePopGuard(state.tracking ? () => controller.refuseBack() : undefined);
+  usePopGuard(state.tracking ? () => controller.refuseBack() : transects.isSaving ? () => {} : undefined);
   if (state.initialising) return <LoadingView message="Preparing transect" />;
   const banner = connectionBanner(state.online, state.tracking, state.currentFix?.accuracy ?? null);
   const look = BANNER_LOOK[banner.kind];

@@ -540,13 +540,13 @@ describe('the actions', () => {
     expect(top(router)?.state.query).toEqual({ transectId: record.localId });
   });
 
-  it('Record my section opens the create page with the record and selects again when it closes', async () => {
+  it("Record my section opens the create page with the record's id in the address and selects again when it closes", async () => {
     const record = pageTransect({ targetDistanceM: 100, contributions: [section(line(2))] });
     const { router, controller } = await openDetail([record]);
     fireEvent.click(button('Record my section'));
     expect(top(router)?.name).toBe('transectCreate');
     expect(top(router)?.state.extra).toBe(record);
-    expect(top(router)?.state.query).toEqual({});
+    expect(top(router)?.state.query).toEqual({ transectId: record.localId });
     expect(controller.select).toHaveBeenCalledTimes(1);
     act(() => router.pop());
     await waitFor(() => expect(controller.select).toHaveBeenCalledTimes(2));

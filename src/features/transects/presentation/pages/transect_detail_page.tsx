@@ -332,7 +332,8 @@ export function TransectDetailView({ id, controller, userId, clearCapture }: Tra
           void navigator.pushNamed('captureGuide', { query: { transectId: record.localId } });
         }}
         onRecordSection={async () => {
-          await navigator.pushNamed('transectCreate', { extra: record });
+          // The id travels in the address, so a reload mid-walk continues this transect; the record is a fast path.
+          await navigator.pushNamed('transectCreate', { query: { transectId: record.localId }, extra: record });
           if (mounted.current) await open();
         }}
         onPass={() => void navigator.push(TRANSECT_PASS_PATH, { extra: record })}
