@@ -3,7 +3,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
@@ -145,13 +145,19 @@ export function RecordDetailPage({ id }: { id: string }) {
   const controller = useProvider(recordsControllerProvider);
   const state = useControllerState(controller);
 
+  // The record this page has asked for: until then the state still holds the last page's record (or none), whose
+  // commands would act on the wrong id.
+  const [requested, setRequested] = useState<string | null>(null);
   useEffect(() => {
-    queueMicrotask(() => void controller.loadRecordById(id));
+    queueMicrotask(() => {
+      setRequested(id);
+      void controller.loadRecordById(id);
+    });
   }, [controller, id]);
 
   const record = state.selectedRecord;
   let body: ReactNode;
-  if (state.isLoading) {
+  if (state.isLoading || requested !== id) {
     body = <LoadingView message="Loading record details..." />;
   } else if (state.errorMessage !== undefined) {
     body = (

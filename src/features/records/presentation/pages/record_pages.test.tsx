@@ -6,6 +6,7 @@ import { createProviderStore, ProviderScope } from '@/core/utils/providers.ts';
 import { AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { renderView } from '@/core/widgets/widget_test_support.tsx';
 import { ScanRecordRepository } from '@/features/records/data/repositories/scan_record_repository.ts';
+import { recordsControllerProvider } from '@/features/records/presentation/providers.ts';
 import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import { RecordDetailPage } from './record_detail_page.tsx';
 import { RecordsPage } from './records_page.tsx';
@@ -58,6 +59,26 @@ describe('RecordsPage', () => {
 });
 
 describe('RecordDetailPage', () => {
+  it('shows its loading view, never the last record shown, until its own record has loaded', async () => {
+    let answer: (record: ScanRecordModel) => void = () => {};
+    const fetch = vi.spyOn(ScanRecordRepository.prototype, 'getScanRecordById').mockResolvedValueOnce(bare);
+    const store = createProviderStore();
+    // The controller still holds the record an earlier page showed.
+    await store.get(recordsControllerProvider).loadRecordById('5');
+    fetch.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderView(
+      <ProviderScope store={store}>
+        <RecordDetailPage id="9" />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('Loading record details...')).toBeTruthy();
+    expect(screen.queryByText('Rhizophora apiculata')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ask AI Assistant' })).toBeNull();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    await act(async () => answer(ScanRecordModel.fromJson({ id: '9', top_scientific_name: 'Avicennia marina' })));
+    expect(await screen.findByText('Avicennia marina')).toBeTruthy();
+  });
+
   it('shows a bare record with its fallbacks, the four empty cards and both buttons enabled', async () => {
     vi.spyOn(ScanRecordRepository.prototype, 'getScanRecordById').mockResolvedValue(
       ScanRecordModel.fromJson({ id: '5', identification_status: '' }),
