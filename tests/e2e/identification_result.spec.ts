@@ -325,3 +325,33 @@ test.describe('the map search', () => {
     await mapsPage.close();
   });
 });
+
+type RouterHook = { __velmorantRouter: { pages: readonly { name?: string }[] } };
+const stackNames = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as RouterHook).__velmorantRouter.pages.map((entry) => entry.name ?? ''));
+
+test('five "Scan Again" cycles keep one capture guide and one result page, and Back leaves the scan flow', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  await resultOfPhotos({ page, context, pageErrors }, 'result-cycles', PHOTOS.slice(0, 1));
+  for (let cycle = 0; cycle < 5; cycle += 1) {
+    await page.getByRole('button', { name: 'Scan Again' }).click();
+    await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeVisible();
+    await pickPhotos(page, PHOTOS.slice(cycle % 3, (cycle % 3) + 1));
+    await continueToResult(page);
+  }
+  const names = await stackNames(page);
+  expect(names.filter((name) => name === 'captureGuide')).toHaveLength(1);
+  expect(names.filter((name) => name === 'identificationResult')).toHaveLength(1);
+  expect(names.at(-1)).toBe('identificationResult');
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Identification Result', level: 1 })).toBeHidden();
+  expect(await stackNames(page)).not.toContain('captureGuide');
+});

@@ -46,3 +46,11 @@ export class CaptureState {
     return this.getImageFor(plantPart) !== undefined;
   }
 }
+
+/** Whether two capture sets hold the same photos in the same order; every change of the state makes a new array. */
+export function sameCapturedImages(
+  first: readonly CapturedPlantPartImage[],
+  second: readonly CapturedPlantPartImage[],
+): boolean {
+  return first.length === second.length && first.every((image, index) => image === second[index]);
+}

@@ -139,6 +139,7 @@ async function openPage(
     identification?: TestIdentification;
     transectId?: string;
     openAddress?: (address: string) => boolean;
+    router?: ReturnType<typeof pageRouter>;
   } = {},
 ) {
   const identification = options.identification ?? new TestIdentification();
@@ -158,7 +159,7 @@ async function openPage(
   };
   const messenger = new AppMessengerService();
   const showMessage = vi.spyOn(messenger, 'showMessage');
-  const router = pageRouter();
+  const router = options.router ?? pageRouter();
   const view = renderView(
     <IdentificationResultView
       transectId={options.transectId}
@@ -472,6 +473,18 @@ describe('a stale result is never saved with new photos', () => {
     expect(old.identification.getState().predictionResponse).toBeNull();
   });
 
+  it('a change of the capture state that keeps its photos keeps the accepted result', async () => {
+    const photo = leafPhoto({ plantPart: 'leaves' });
+    const page = await openPage({ photos: [photo] });
+    await page.answerFix();
+    await page.answerPrediction(identified());
+    // A backed-out pick or cleared messages: a new state, a new array, the same photos.
+    act(() => page.capture.replace([photo]));
+    expect(button('Save Observation').disabled).toBe(false);
+    expect(page.identification.getState().predictionResponse).not.toBeNull();
+    expect(screen.getByTestId('education-panel')).toBeTruthy();
+  });
+
   it('the switch and "Retry Prediction" are disabled from the start of a run, position step included', async () => {
     const page = await openPage();
     expect(offlineSwitch().disabled).toBe(true);
@@ -546,6 +559,31 @@ describe('save and commands', () => {
     expect(page.capture.clearImages.mock.calls).toEqual([[]]);
     await waitFor(() => expect(topPage(page.router).name).toBe('captureGuide'));
     expect(topPage(page.router).query).toEqual({ transectId: 'tr-9' });
+  });
+});
+
+describe('"Scan Again" after a guide', () => {
+  it.each([
+    ['the guide of the same transect below: back to it', 'tr-9', ['/home', '/capture-guide?transectId=tr-9']],
+    [
+      'the guide of another transect below: a guide for this one',
+      'tr-2',
+      [
+        '/home',
+        '/capture-guide?transectId=tr-2',
+        '/identification-result?transectId=tr-9',
+        '/capture-guide?transectId=tr-9',
+      ],
+    ],
+  ])('%s', async (_label, guideTransect, stack) => {
+    const router = pageRouter();
+    router.go('/home');
+    void router.push(`/capture-guide?transectId=${guideTransect}`);
+    void router.push('/identification-result?transectId=tr-9');
+    const page = await openPage({ transectId: 'tr-9', router });
+    fireEvent.click(button('Scan Again'));
+    expect(page.capture.clearImages.mock.calls).toEqual([[]]);
+    await waitFor(() => expect(page.router.pages.map((entry) => entry.location)).toEqual(stack));
   });
 });
 

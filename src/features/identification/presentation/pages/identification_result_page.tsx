@@ -30,6 +30,7 @@ import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_bad
 import { VelmorantButton, VelmorantButtonType } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import type { CaptureController } from '@/features/capture/presentation/controllers/capture_controller.ts';
+import { sameCapturedImages } from '@/features/capture/presentation/controllers/capture_state.ts';
 import { captureControllerProvider } from '@/features/capture/presentation/providers.ts';
 import { usePhotoUrl } from '@/features/capture/presentation/widgets/plant_part_capture_card.tsx';
 import { SpeciesEducationModel } from '@/features/identification/data/models/species_education_model.ts';
@@ -196,10 +197,11 @@ export function IdentificationResultView({
     queueMicrotask(() => void runPrediction());
   }, []);
 
-  // New photos make the shown result stale: it is dropped until a new run gives the result of these photos.
+  // New photos make the shown result stale: it is dropped until a new run gives the result of these photos. Any
+  // other change of the capture state (a backed-out pick, cleared messages) keeps it.
   const shownPhotos = useRef(captureState.capturedImages);
   useEffect(() => {
-    if (shownPhotos.current === captureState.capturedImages) return;
+    if (sameCapturedImages(shownPhotos.current, captureState.capturedImages)) return;
     shownPhotos.current = captureState.capturedImages;
     identification.clearPrediction();
   }, [captureState.capturedImages, identification]);
@@ -256,9 +258,13 @@ export function IdentificationResultView({
     });
   };
 
+  // Back to the capture guide this scan came from when it is right below, so cycles of scans never pile up pages.
   const scanAgain = () => {
     void capture.clearImages().catch(() => {});
-    void navigator.pushNamed('captureGuide', { query: { transectId } });
+    const pages = navigator.pages;
+    const below = pages.length > 1 && pages[pages.length - 1].name === 'identificationResult' ? pages.at(-2) : null;
+    if (below?.name === 'captureGuide' && (below.state.query.transectId ?? undefined) === transectId) navigator.pop();
+    else void navigator.pushNamed('captureGuide', { query: { transectId } });
   };
 
   const openInMaps = (latitude: number, longitude: number) => {
