@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     motion,
     haptics: new FakeHaptics(),
     record: () => {},
-    close: () => {},
+    close: () => true,
     now: () => DateTime.fromMicrosecondsSinceEpoch(nowUs),
   });
   controller.start();

@@ -78,6 +78,22 @@ test.describe('with scripted motion', () => {
     await expect(field(page, 'Height (m)')).toHaveValue('8.89');
   });
 
+  test('opened by its address, "Use" keeps the height and opens the Measurements page', async ({ page, context }) => {
+    await openMeasurementsOffline(page, context, 'camera-by-address');
+    // A reload of the camera page: no page below it waits for the result.
+    await page.goto('/camera-pointing-measurement?type=height&result_only=true');
+    await expect(heading(page, 'Camera Measurement')).toBeVisible();
+    await waitForCamera(page);
+    await field(page, 'Manual distance (meters)').fill('10');
+    await button(page, 'Start Live Height').click();
+    await motion(page, 'turn', 'x', 45);
+    await button(page, 'Lock Live Height').click();
+    await expect(page.getByTestId('result-value')).toHaveText('8.89 m');
+    await button(page, 'Use').click();
+    await expect(heading(page, 'Measurements')).toBeVisible();
+    await expect(heading(page, 'Camera Measurement')).toHaveCount(0);
+  });
+
   test('a second canopy width panned 70° is too close and cannot be used', async ({ page, context }) => {
     await openMeasurementsOffline(page, context, 'camera-canopy');
     await button(page, 'Measure Canopy 2 (m)').click();

@@ -88,7 +88,7 @@ test('three photos: the server identifies them, the panel and mini map show, and
   test.setTimeout(120_000);
   // The sample references include an observation whose photo is gone; the section shows its placeholder.
   pageErrors.allow(/\/api\/species-media\/photos\/missing-/);
-  await signIn(page, context, 'result-online');
+  const account = await signIn(page, context, 'result-online');
   await openGuide(page);
   await pickPhotos(page, PHOTOS);
   const tiles = page.waitForResponse((answer) => answer.url().includes('/World_Imagery/MapServer/tile/16/'));
@@ -116,6 +116,18 @@ test('three photos: the server identifies them, the panel and mini map show, and
   await expect(saved.getByText('Uploaded images: 3')).toBeVisible();
   await expect(saved.getByText(/^Record code: \S+/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'View Records' })).toBeVisible();
+
+  // A second tap saves nothing more: the button says the scan is saved and stays off.
+  const again = page.getByRole('button', { name: 'Observation Saved' });
+  await expect(again).toBeDisabled();
+  await again.click({ force: true });
+  await expect(saveButton(page)).toHaveCount(0);
+  const login = await page.request.post('/api/login', { data: { email: account.email, password: account.password } });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const records = await page.request.get('/api/scan-records?per_page=100', {
+    headers: { Authorization: `Bearer ${data.token}` },
+  });
+  expect(((await records.json()) as { data: { total: number } }).data.total).toBe(1);
 });
 
 type Row = Record<string, unknown>;

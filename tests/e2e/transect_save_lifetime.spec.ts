@@ -87,7 +87,14 @@ test('"Record my section", a reload mid-walk, then Finished: one more section on
     points,
     totalDistanceM: 60,
     contributions: [
-      new TransectContributionModel({ id: 'section-1', userId: walker.id, distanceM: 60, points, recordedAt: at }),
+      new TransectContributionModel({
+        id: 'section-1',
+        userId: walker.id,
+        userName: 'Transect Walker',
+        distanceM: 60,
+        points,
+        recordedAt: at,
+      }),
     ],
   });
   await seedTransects(page, [record]);

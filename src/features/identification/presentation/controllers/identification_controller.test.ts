@@ -463,7 +463,7 @@ describe('saving to the queue', () => {
     expect(existsSync(join(opfs, 'queued_photos', lastId, '1_leaf_1.png'))).toBe(false);
   });
 
-  it('stores one scan when saved twice at once, and another when saved again', async () => {
+  it('stores one scan when saved twice at once or again after it is saved, and another after a new prediction', async () => {
     online = false;
     const identification = await predicted();
     await Promise.all([
@@ -478,6 +478,11 @@ describe('saving to the queue', () => {
     ]);
     expect((await queued()).length).toBe(1);
     expect(identification.getState().result.scientificName).toBe('Avicennia marina');
+    expect(identification.getState().isResultSaved).toBe(true);
+    await identification.saveCurrentResult({ ...place, photos: threePhotos() });
+    expect((await queued()).length).toBe(1);
+    await identification.runMockPrediction({ photos: threePhotos(), latitude: 10.3125, longitude: 123.875 });
+    expect(identification.getState().isResultSaved).toBe(false);
     await identification.saveCurrentResult({ ...place, photos: threePhotos() });
     expect((await queued()).length).toBe(2);
   });
@@ -640,6 +645,7 @@ describe('saving on the server', () => {
       warningMessage: warning,
       uploadedImagesCount: 3,
     });
+    expect(state.isResultSaved).toBe(true);
     const saved = state.savedRecord!;
     expect(saved.images.length).toBe(3);
     expect(saved.offlineReference).toBe(lastId);

@@ -8,6 +8,7 @@ import { errorText } from '@/core/utils/errors.ts';
 import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import type { MockAiPredictionResponse } from '@/features/identification/data/models/mock_ai_prediction_response.ts';
 import { MockIdentificationResult } from '@/features/identification/data/models/mock_identification_result.ts';
 import type { MockAiPredictionRepository } from '@/features/identification/data/repositories/mock_ai_prediction_repository.ts';
 import {
@@ -255,9 +256,9 @@ export class IdentificationController extends StateController<IdentificationStat
     await this.saveCurrentResult({ ...input, cameraMeasurementSelection: null, manualSpecies: true });
   }
 
-  /** Completes when the state holds the outcome; ignored while a save runs. */
+  /** Completes when the state holds the outcome; ignored while a save runs and once this prediction is saved. */
   async saveCurrentResult(input: SaveInput): Promise<void> {
-    if (this.state.isSaving) return;
+    if (this.state.isSaving || (!input.manualSpecies && this.state.isResultSaved)) return;
     const savedAt = DateTime.nowUtc();
     const inputs: Inputs = {
       address: input.address ?? null,
@@ -327,6 +328,7 @@ export class IdentificationController extends StateController<IdentificationStat
     this.setState(
       this.state.copyWith({
         savedRecord: saved,
+        ...this.savedMark(),
         isSaving: false,
         uploadedImagesCount: uploaded,
         successMessage: COMPLETED_SAVED,
@@ -359,6 +361,7 @@ export class IdentificationController extends StateController<IdentificationStat
     this.setState(
       this.state.copyWith({
         savedRecord: saved,
+        ...this.savedMark(),
         isSaving: false,
         uploadedImagesCount: saved.images.length > 0 ? saved.images.length : inputs.photos.length,
         successMessage: success,
@@ -408,6 +411,7 @@ export class IdentificationController extends StateController<IdentificationStat
       const warning = photosWarning ?? (inputs.photos.length > 0 ? IMAGE_UPLOAD_NOTE : null);
       this.setState(
         this.state.copyWith({
+          ...this.savedMark(),
           isSaving: false,
           uploadedImagesCount: 0,
           successMessage: message,
@@ -425,6 +429,12 @@ export class IdentificationController extends StateController<IdentificationStat
         }),
       );
     }
+  }
+
+  /** Marks the prediction shown as saved, so the same scan is not stored twice. */
+  private savedMark(): { savedResponse?: MockAiPredictionResponse } {
+    const response = this.state.predictionResponse;
+    return response === null ? {} : { savedResponse: response };
   }
 
   /** A transect's barangay and survey location stand for the scan's; a malformed survey definition throws. */

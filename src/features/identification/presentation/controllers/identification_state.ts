@@ -42,6 +42,7 @@ export interface IdentificationStateChanges {
   predictionResponse?: MockAiPredictionResponse;
   result?: MockIdentificationResult;
   savedRecord?: ScanRecordModel;
+  savedResponse?: MockAiPredictionResponse;
   isPredicting?: boolean;
   isSaving?: boolean;
   errorMessage?: string;
@@ -62,6 +63,8 @@ export class IdentificationState {
   readonly predictionResponse: MockAiPredictionResponse | null;
   readonly result: MockIdentificationResult;
   readonly savedRecord: ScanRecordModel | null;
+  /** The prediction whose result was last saved (on the server or in the queue). */
+  readonly savedResponse: MockAiPredictionResponse | null;
   readonly isPredicting: boolean;
   readonly isSaving: boolean;
   readonly errorMessage: string | null;
@@ -75,11 +78,14 @@ export class IdentificationState {
   readonly measurementsEntered: boolean;
 
   private constructor(
-    fields: Partial<Omit<IdentificationState, 'copyWith' | 'hasValidAiResult' | 'measurementPrefill'>>,
+    fields: Partial<
+      Omit<IdentificationState, 'copyWith' | 'hasValidAiResult' | 'isResultSaved' | 'measurementPrefill'>
+    >,
   ) {
     this.predictionResponse = fields.predictionResponse ?? null;
     this.result = fields.result ?? SAMPLE_RESULT;
     this.savedRecord = fields.savedRecord ?? null;
+    this.savedResponse = fields.savedResponse ?? null;
     this.isPredicting = fields.isPredicting ?? false;
     this.isSaving = fields.isSaving ?? false;
     this.errorMessage = fields.errorMessage ?? null;
@@ -94,6 +100,11 @@ export class IdentificationState {
 
   get hasValidAiResult(): boolean {
     return this.predictionResponse?.isValidCnnResult === true;
+  }
+
+  /** The prediction shown has been saved: saving it again would store the same scan twice. */
+  get isResultSaved(): boolean {
+    return this.predictionResponse !== null && this.savedResponse === this.predictionResponse;
   }
 
   /**
@@ -124,6 +135,7 @@ export class IdentificationState {
       predictionResponse: changes.clearPrediction ? null : (changes.predictionResponse ?? this.predictionResponse),
       result: changes.result ?? this.result,
       savedRecord: changes.clearSavedRecord ? null : (changes.savedRecord ?? this.savedRecord),
+      savedResponse: changes.clearPrediction ? null : (changes.savedResponse ?? this.savedResponse),
       isPredicting: changes.isPredicting ?? this.isPredicting,
       isSaving: changes.isSaving ?? this.isSaving,
       uploadedImagesCount: changes.uploadedImagesCount ?? this.uploadedImagesCount,

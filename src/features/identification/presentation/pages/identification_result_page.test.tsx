@@ -562,6 +562,24 @@ describe('save and commands', () => {
   });
 });
 
+describe('a saved result', () => {
+  it('"Save Observation" says it is saved and stays off until a new prediction', async () => {
+    const page = await openPage();
+    await page.answerFix();
+    await page.answerPrediction(identified());
+    const shown = page.identification.getState().predictionResponse!;
+    act(() => page.identification.show({ savedResponse: shown, successMessage: 'Saved.' }));
+    expect(screen.queryByRole('button', { name: 'Save Observation' })).toBeNull();
+    expect(button('Observation Saved').disabled).toBe(true);
+    fireEvent.click(button('Observation Saved'));
+    expect(page.identification.saves).toEqual([]);
+
+    // A new prediction can be saved.
+    act(() => page.identification.show({ predictionResponse: identified() }));
+    expect(button('Save Observation').disabled).toBe(false);
+  });
+});
+
 describe('"Scan Again" after a guide', () => {
   it.each([
     ['the guide of the same transect below: back to it', 'tr-9', ['/home', '/capture-guide?transectId=tr-9']],

@@ -3,6 +3,7 @@
 // with the commands of the flow. It only shows controller states and calls controllers.
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChatIcon from '@mui/icons-material/Chat';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HistoryIcon from '@mui/icons-material/History';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import InfoIcon from '@mui/icons-material/Info';
@@ -79,6 +80,8 @@ const ScanLocationMapPreview = lazyComponent(
   () => import('@/features/identification/presentation/widgets/scan_location_map_preview.tsx'),
   (m) => m.ScanLocationMapPreview,
 );
+
+export const OBSERVATION_SAVED = 'Observation Saved';
 
 export interface IdentificationResultPageProps {
   /** A transect's local id, or that id, "::" and a station id; handed on unchanged. */
@@ -489,12 +492,13 @@ export function IdentificationResultView({
 
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
+          {/* Once this prediction is saved the button says so and stays off until a new prediction. */}
           <VelmorantButton
-            label="Save Observation"
-            icon={<SaveIcon />}
+            label={state.isResultSaved ? OBSERVATION_SAVED : 'Save Observation'}
+            icon={state.isResultSaved ? <CheckCircleIcon /> : <SaveIcon />}
             fullWidth
             loading={state.isSaving}
-            onClick={validPrediction && !state.isSaving ? save : undefined}
+            onClick={validPrediction && !state.isSaving && !state.isResultSaved ? save : undefined}
           />
         </Box>
         <Box sx={{ flex: 1 }}>

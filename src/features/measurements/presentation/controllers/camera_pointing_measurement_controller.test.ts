@@ -33,13 +33,14 @@ import {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { type?: string; resultOnly?: boolean; camera?: FakeCamera } = {}) {
+function setUp(options: { type?: string; resultOnly?: boolean; camera?: FakeCamera; opener?: boolean } = {}) {
   let nowUs = Date.UTC(2025, 2, 14, 9, 26, 53) * 1000;
   const camera = options.camera ?? new FakeCamera();
   const motion = new FakeMotionSensors();
   const haptics = new FakeHaptics();
   const recorded: CameraMeasurementResult[] = [];
   const closed: CameraMeasurementResult[] = [];
+  const opened: string[] = [];
   const controller = new CameraPointingMeasurementController({
     requestedType: options.type,
     resultOnly: options.resultOnly ?? false,
@@ -47,7 +48,11 @@ function setUp(options: { type?: string; resultOnly?: boolean; camera?: FakeCame
     motion,
     haptics,
     record: (result) => recorded.push(result),
-    close: (result) => closed.push(result),
+    close: (result) => {
+      closed.push(result);
+      return options.opener ?? true;
+    },
+    openMeasurement: () => opened.push('measurement'),
     now: () => DateTime.fromMicrosecondsSinceEpoch(nowUs),
   });
   let gyroUs = 1_000_000;
@@ -58,6 +63,7 @@ function setUp(options: { type?: string; resultOnly?: boolean; camera?: FakeCame
     haptics,
     recorded,
     closed,
+    opened,
     get state() {
       return controller.getState();
     },
@@ -333,7 +339,22 @@ describe('results', () => {
     h.controller.acceptCurrentResult(h.state.currentResult as CameraMeasurementResult);
     expect(h.recorded).toHaveLength(recorded);
     expect(h.closed).toEqual([h.state.currentResult]);
+    expect(h.opened).toEqual([]);
   });
+
+  it.each([true, false])(
+    'use on a page opened by its address (result-only %s) records once and opens the measurement page',
+    (resultOnly) => {
+      const h = setUp({ resultOnly, opener: false });
+      h.controller.setDistanceText('10');
+      h.toggle();
+      h.rotate('x', 45);
+      h.toggle();
+      h.controller.acceptCurrentResult(h.state.currentResult as CameraMeasurementResult);
+      expect(h.recorded).toEqual([h.state.currentResult]);
+      expect(h.opened).toEqual(['measurement']);
+    },
+  );
 
   it('reset, type and mode changes clear the measurement and stop the gyroscope', () => {
     const h = setUp();

@@ -82,8 +82,10 @@ export interface CameraPointingOptions {
   haptics: Haptics;
   /** Records an accepted result app-wide (`useCameraMeasurementResult`). */
   record: (result: CameraMeasurementResult) => void;
-  /** Closes the page, handing the result to its opener. */
-  close: (result: CameraMeasurementResult) => void;
+  /** Closes the page, handing the result to its opener; false when no page below waits for it. */
+  close: (result: CameraMeasurementResult) => boolean;
+  /** Leaves a page that had nothing below it (opened by its address) for the measurement page. */
+  openMeasurement?: () => void;
   now?: () => DateTime;
   /** Takes the keyboard focus away (the distance field), so the frame is not covered. */
   blurFocus?: () => void;
@@ -511,11 +513,17 @@ export class CameraPointingMeasurementController extends StateController<CameraP
 
   // --- Use, reset, type and mode ---
 
-  /** Records an accepted result app-wide unless opened for a bare result, then closes with it. */
+  /**
+   * Records an accepted result app-wide unless opened for a bare result, then closes with it. Opened by its
+   * address (a reload, a link), no opener waits for the result: it is recorded app-wide in every case and the
+   * measurement page, where it shows, opens instead.
+   */
   acceptCurrentResult(result: CameraMeasurementResult): void {
     if (!this.isOpen || !result.qualityAccepted) return;
     if (!this.options.resultOnly) this.options.record(result);
-    this.options.close(result);
+    if (this.options.close(result)) return;
+    if (this.options.resultOnly) this.options.record(result);
+    this.options.openMeasurement?.();
   }
 
   reset(): void {

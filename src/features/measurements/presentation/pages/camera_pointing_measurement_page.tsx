@@ -497,6 +497,7 @@ export function CameraPointingMeasurementPage({
         record: (result) =>
           recordCameraMeasurementResult(recorders.current.selection, recorders.current.holder, result),
         close: (result) => navigator.pop(result),
+        openMeasurement: () => navigator.replaceNamed('measurement'),
         blurFocus: () => {
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         },
