@@ -269,7 +269,7 @@ describe('scan location', () => {
         longitude: 123.8854,
         accuracy: 4.56,
         barangay: 'Lahug',
-        timestamp: new Date(Date.UTC(2024, 2, 5, 0, 7)),
+        capturedAt: new Date(Date.UTC(2024, 2, 5, 0, 7)),
       }),
     ).toEqual([
       ['Status', 'Location captured.'],
@@ -280,7 +280,7 @@ describe('scan location', () => {
       ['Lookup', 'Lookup ok'],
       ['Source', 'Online location'],
       ['Manual barangay', 'Not available'],
-      ['Captured at', 'Mar 5, 2024 12:07 AM'],
+      ['Captured at', 'Mar 5, 2024 8:07 AM PHT'],
     ]);
   });
 

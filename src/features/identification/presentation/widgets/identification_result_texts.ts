@@ -1,4 +1,5 @@
 // The result page's labels, rows and numeric rules: plain functions, so every case is tested without a view.
+import { Formatters } from '@/core/utils/formatters.ts';
 import { roundToDecimals } from '@/core/utils/number_text.ts';
 import { VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
 import {
@@ -230,16 +231,6 @@ export function structuralMeasurementRows(result: MockIdentificationResult): Row
 
 // Scan location.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "MMM d, yyyy h:mm a" of the instant's UTC clock time: the fix time is a UTC time and is shown as held. */
-export function utcClockText(time: Date): string {
-  const hours = time.getUTCHours();
-  const minutes = String(time.getUTCMinutes()).padStart(2, '0');
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${MONTHS[time.getUTCMonth()]} ${time.getUTCDate()}, ${time.getUTCFullYear()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 export interface ScanLocationValues {
   latitude?: number;
   longitude?: number;
@@ -248,7 +239,7 @@ export interface ScanLocationValues {
   manualBarangay?: string;
   barangayStatus: string;
   barangaySource: string;
-  timestamp?: Date;
+  capturedAt?: Date;
   statusMessage: string;
 }
 
@@ -271,7 +262,8 @@ export function scanLocationRows(location: ScanLocationValues): Row[] {
         ? NOT_AVAILABLE
         : `${location.manualBarangay} (manually entered, not GPS-verified)`,
     ],
-    ['Captured at', location.timestamp === undefined ? '' : utcClockText(location.timestamp)],
+    // The scan's own time, in the zone of the records pages.
+    ['Captured at', location.capturedAt === undefined ? '' : Formatters.dateTime(location.capturedAt)],
   ];
 }
 

@@ -89,6 +89,24 @@ describe('LocationController.captureScanLocation', () => {
     });
   });
 
+  it("places each scan at the time its fix came in, not the position service's older cached fix time", async () => {
+    const location = new ScriptedLocation();
+    let now = new Date(TIME.getTime() + 4 * 60_000);
+    const controller = new LocationController(new ScriptedResolver(), location, () => now);
+    void controller.captureScanLocation();
+    location.pending[0].resolve(fixAt(10.3347, 125.075, 12));
+    await settle();
+    expect(controller.state.timestamp).toEqual(TIME);
+    expect(controller.state.capturedAt).toEqual(now);
+    // A second scan 17 minutes later, and the service still hands out the first fix's time.
+    now = new Date(TIME.getTime() + 21 * 60_000);
+    void controller.captureScanLocation();
+    expect(controller.state.capturedAt).toBeUndefined();
+    location.pending[1].resolve(fixAt(10.3347, 125.075, 12));
+    await settle();
+    expect(controller.state.capturedAt).toEqual(now);
+  });
+
   it.each([
     [
       'online at 60 m with a name',

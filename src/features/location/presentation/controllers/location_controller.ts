@@ -21,6 +21,7 @@ export class LocationController extends StateController<LocationState> {
   constructor(
     private readonly resolver: BarangayResolver,
     private readonly location: ScanLocationSource,
+    private readonly now: () => Date = () => new Date(),
   ) {
     super(LocationState.initial());
   }
@@ -63,6 +64,8 @@ export class LocationController extends StateController<LocationState> {
         accuracy: fix.accuracy,
         source: fix.source,
         timestamp: fix.timestamp,
+        // The fix's own time can be that of a cached fix taken long before: the scan is placed now.
+        capturedAt: this.now(),
         locationName: 'Current GPS Location',
         address: 'Captured from device GPS',
         isLoading: false,

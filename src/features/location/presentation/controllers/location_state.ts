@@ -22,7 +22,10 @@ export interface LocationStateFields {
   barangaySource: string;
   /** The fix's source ("gps"), empty when cleared. */
   source: string;
+  /** The fix's own time from the position service, which may be an older cached fix's. */
   timestamp?: Date;
+  /** When this scan's position was taken (the fix came in): the scan's capture time. */
+  capturedAt?: Date;
   statusMessage: string;
   isLoading: boolean;
   /** Why no fix could be taken. */
@@ -48,6 +51,7 @@ export class LocationState implements LocationStateFields {
   readonly barangaySource: string;
   readonly source: string;
   readonly timestamp?: Date;
+  readonly capturedAt?: Date;
   readonly statusMessage: string;
   readonly isLoading: boolean;
   readonly errorMessage?: string;
@@ -64,6 +68,7 @@ export class LocationState implements LocationStateFields {
     this.barangaySource = fields.barangaySource;
     this.source = fields.source;
     this.timestamp = fields.timestamp;
+    this.capturedAt = fields.capturedAt;
     this.statusMessage = fields.statusMessage;
     this.isLoading = fields.isLoading;
     this.errorMessage = fields.errorMessage;
@@ -103,6 +108,7 @@ export class LocationState implements LocationStateFields {
       barangaySource: located(changes.barangaySource, this.barangaySource, BARANGAY_SOURCE_UNAVAILABLE) ?? '',
       source: located(changes.source, this.source, '') ?? '',
       timestamp: located(changes.timestamp, this.timestamp, undefined),
+      capturedAt: located(changes.capturedAt, this.capturedAt, undefined),
       statusMessage: changes.statusMessage ?? this.statusMessage,
       isLoading: changes.isLoading ?? this.isLoading,
       errorMessage: clearError ? undefined : (changes.errorMessage ?? this.errorMessage),
