@@ -367,3 +367,30 @@ test('five "Scan Again" cycles keep one capture guide and one result page, and B
   await expect(page.getByRole('heading', { name: 'Identification Result', level: 1 })).toBeHidden();
   expect(await stackNames(page)).not.toContain('captureGuide');
 });
+
+test('three photos survive a reload of the guide, and a reload of their result identifies them again', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  pageErrors.allow(/\/api\/species-media\/photos\/missing-/);
+  await signIn(page, context, 'result-reload');
+  await openGuide(page);
+  await pickPhotos(page, PHOTOS);
+  await expect(page.getByText('Captured 3 of 4 plant parts')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeVisible();
+  await expect(page.getByText('Captured 3 of 4 plant parts')).toBeVisible();
+  for (const part of PARTS) await expect(shown(page, `plant-part-${part}`).getByText('Photo added')).toBeVisible();
+
+  await continueToResult(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Identification Result', level: 1 })).toBeVisible();
+  await expect(predictionCard(page).getByText('Image Count: 3 | Plant Parts: Leaves, Bark, Roots')).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(page.getByText(/^No image selected/)).toHaveCount(0);
+  await expect(saveButton(page)).toBeEnabled();
+});

@@ -3,6 +3,7 @@ import { ApiClient } from '@/core/services/api_client.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { provider } from '@/core/utils/providers.ts';
 import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { CaptureSetStore } from '@/features/capture/data/repositories/capture_set_store.ts';
 import { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import { DeletedPhotoStore } from '@/features/recycle_bin/deleted_photo_store.ts';
 import { opfsPhotoFileReader } from '@/platform/photo_files.ts';
@@ -17,8 +18,8 @@ export const scanImageRepositoryProvider = provider(
 );
 
 /**
- * The one capture set of the app, made anew (empty) at every change of the session state, so no photo outlives a
- * sign-in or sign-out; it stays while no page watches it. Removed photos go to the archive of the signed-in
+ * The one capture set of the app, made anew at every change of the session state with the set the owner keeps on
+ * the phone (so a reload brings it back); it stays while no page watches it. Removed photos go to the archive of the signed-in
  * e-mail as the session holds it, or of "guest".
  */
 export const captureControllerProvider = providerFollowingSession(
@@ -28,6 +29,7 @@ export const captureControllerProvider = providerFollowingSession(
       picker: new BrowserPhotoPicker(),
       crop: (picked) => cropPlantImage(picked),
       photoStore: new DeletedPhotoStore(LocalStorageService.instance),
+      setStore: new CaptureSetStore(LocalStorageService.instance, opfsPhotoFileReader()),
     }),
   'captureControllerProvider',
 );

@@ -247,3 +247,71 @@ describe('CaptureController', () => {
     expect(controller.state).toMatchObject({ capturedImages: before, errorMessage: undefined });
   });
 });
+
+describe('CaptureController with the set kept on the phone', () => {
+  /** A kept set in memory: what was saved last, and a load the test can hold open. */
+  function keptSet(initial: CapturedPlantPartImage[] = []) {
+    const saves: string[][] = [];
+    let held = Promise.resolve(initial);
+    return {
+      saves,
+      hold(load: Promise<CapturedPlantPartImage[]>) {
+        held = load;
+      },
+      store: {
+        load: vi.fn(() => held),
+        save: vi.fn(async (_owner: string, images: readonly CapturedPlantPartImage[]) => {
+          saves.push(images.map((image) => image.plantPart));
+        }),
+      },
+    };
+  }
+
+  const make = (
+    store: ReturnType<typeof keptSet>['store'],
+    picker = new FakePhotoPicker(),
+    cropper = new FakePlantImageCropper(),
+  ) =>
+    new CaptureController({
+      ownerKey: OWNER,
+      picker,
+      crop: cropper.crop,
+      photoStore: { archive: async () => {} },
+      setStore: store,
+      now: () => NOW,
+    });
+
+  it('brings the kept photos back, keeps every change of the photos, and nothing for other changes', async () => {
+    const kept = keptSet([leafPhoto({ plantPart: 'leaves' }), leafPhoto({ plantPart: 'bark' })]);
+    const picker = new FakePhotoPicker();
+    const cropper = new FakePlantImageCropper();
+    const controller = make(kept.store, picker, cropper);
+    await controller.whenRestored();
+    expect(kept.store.load).toHaveBeenCalledWith(OWNER);
+    expect(controller.state.capturedImages.map((image) => image.plantPart)).toEqual(['leaves', 'bark']);
+    expect(kept.saves).toEqual([]);
+
+    picker.answer(picked);
+    cropper.answer(cropped('/captures/roots.jpg'));
+    await controller.pickFromGallery('roots');
+    controller.clearMessages();
+    await controller.removeImage('leaves');
+    await controller.clearImages();
+    await vi.waitFor(() => expect(kept.saves).toEqual([['leaves', 'bark', 'roots'], ['bark', 'roots'], []]));
+  });
+
+  it('a photo picked while the kept set is still loading wins over it', async () => {
+    const kept = keptSet();
+    let load: (images: CapturedPlantPartImage[]) => void = () => {};
+    kept.hold(new Promise((resolve) => (load = resolve)));
+    const picker = new FakePhotoPicker();
+    const cropper = new FakePlantImageCropper();
+    const controller = make(kept.store, picker, cropper);
+    picker.answer(picked);
+    cropper.answer(cropped('/captures/new.jpg'));
+    await controller.pickFromGallery('fruits');
+    load([leafPhoto({ plantPart: 'leaves' })]);
+    await controller.whenRestored();
+    expect(controller.state.capturedImages.map((image) => image.plantPart)).toEqual(['fruits']);
+  });
+});

@@ -4,11 +4,12 @@
 import { StateController } from '@/core/utils/controller.ts';
 import { DateTime } from '@/core/utils/dates.ts';
 import { CapturedPlantPartImage, lastPathSegment } from '@/features/capture/data/models/captured_plant_part_image.ts';
+import type { CaptureSetStore } from '@/features/capture/data/repositories/capture_set_store.ts';
 import type { DeletedPhotoStore } from '@/features/recycle_bin/deleted_photo_store.ts';
 import type { PhotoPicker, PhotoSource } from '@/platform/photo_picker.ts';
 import type { PlantImageCropper } from '@/platform/plant_image_crop.ts';
 import { isStorageFullError } from '@/platform/storage_errors.ts';
-import { CaptureState } from './capture_state.ts';
+import { CaptureState, sameCapturedImages } from './capture_state.ts';
 
 export const PICK_FAILED_MESSAGE = 'Unable to select or crop image. Please try again.';
 export const STORAGE_FULL_MESSAGE = 'Not enough storage on this phone. Free some space and try again.';
@@ -24,6 +25,8 @@ export interface CaptureControllerOptions {
   picker: PhotoPicker;
   crop: PlantImageCropper;
   photoStore: Pick<DeletedPhotoStore, 'archive'>;
+  /** Keeps the set on the phone, so a reload brings it back; none keeps it in memory only. */
+  setStore?: Pick<CaptureSetStore, 'load' | 'save'>;
   now?: () => DateTime;
 }
 
@@ -34,6 +37,9 @@ export class CaptureController extends StateController<CaptureState> {
   private readonly crop: PlantImageCropper;
   private readonly photoStore: Pick<DeletedPhotoStore, 'archive'>;
   private readonly now: () => DateTime;
+  private readonly setStore: Pick<CaptureSetStore, 'load' | 'save'> | undefined;
+  private readonly restoring: Promise<void>;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(options: CaptureControllerOptions) {
     super(CaptureState.initial);
@@ -42,6 +48,13 @@ export class CaptureController extends StateController<CaptureState> {
     this.crop = options.crop;
     this.photoStore = options.photoStore;
     this.now = options.now ?? DateTime.now;
+    this.setStore = options.setStore;
+    this.restoring = this.restore();
+  }
+
+  /** Completes once the set kept on the phone (from before a reload) is back; at once without a store. */
+  whenRestored(): Promise<void> {
+    return this.restoring;
   }
 
   pickFromCamera(plantPart: string): Promise<void> {
@@ -94,6 +107,29 @@ export class CaptureController extends StateController<CaptureState> {
 
   clearMessages(): void {
     this.setState(this.state.copyWith({ clearMessages: true }));
+  }
+
+  /** Every change of the photos is kept on the phone, one write after another. */
+  protected override setState(next: CaptureState): void {
+    const before = this.state.capturedImages;
+    super.setState(next);
+    const store = this.setStore;
+    if (!store || this.isDisposed || sameCapturedImages(before, next.capturedImages)) return;
+    const images = next.capturedImages;
+    this.writes = this.writes.then(() => store.save(this.ownerKey, images)).catch(() => {});
+  }
+
+  /** Brings back the kept set, unless photos were added meanwhile (they are newer). */
+  private async restore(): Promise<void> {
+    if (!this.setStore) return;
+    let kept: CapturedPlantPartImage[];
+    try {
+      kept = await this.setStore.load(this.ownerKey);
+    } catch {
+      return;
+    }
+    if (this.isDisposed || kept.length === 0 || this.state.capturedImages.length > 0) return;
+    super.setState(this.state.copyWith({ capturedImages: kept }));
   }
 
   /**

@@ -97,6 +97,10 @@ class TestIdentification extends IdentificationController {
 
 class TestCapture extends StateController<CaptureState> {
   readonly clearImages = vi.fn(async () => this.setState(new CaptureState({})));
+  restored: Promise<void> = Promise.resolve();
+  whenRestored() {
+    return this.restored;
+  }
   constructor(photos: CapturedPlantPartImage[]) {
     super(new CaptureState({ capturedImages: photos }));
   }
@@ -140,13 +144,14 @@ async function openPage(
     transectId?: string;
     openAddress?: (address: string) => boolean;
     router?: ReturnType<typeof pageRouter>;
+    capture?: TestCapture;
   } = {},
 ) {
   const identification = options.identification ?? new TestIdentification();
   const gps = new ScriptedLocation();
   const resolver = new ScriptedResolver();
   const location = new LocationController(resolver, gps);
-  const capture = new TestCapture(options.photos ?? [leafPhoto({ plantPart: 'leaves' })]);
+  const capture = options.capture ?? new TestCapture(options.photos ?? [leafPhoto({ plantPart: 'leaves' })]);
   const education = {
     findByScientificName: vi.fn(async (name: string) =>
       SpeciesEducationModel.fromJson({ scientific_name: name, description: `Lesson on ${name}.` }),
@@ -559,6 +564,28 @@ describe('save and commands', () => {
     expect(page.capture.clearImages.mock.calls).toEqual([[]]);
     await waitFor(() => expect(topPage(page.router).name).toBe('captureGuide'));
     expect(topPage(page.router).query).toEqual({ transectId: 'tr-9' });
+  });
+});
+
+describe('opened by a reload', () => {
+  it('waits for the kept photos to come back, then identifies them and keeps the answer', async () => {
+    const photo = leafPhoto({ plantPart: 'bark' });
+    let restore: () => void = () => {};
+    const capture = new TestCapture([]);
+    capture.restored = new Promise((resolve) => {
+      restore = () => {
+        capture.replace([photo]);
+        resolve();
+      };
+    });
+    const page = await openPage({ capture });
+    await page.answerFix();
+    expect(page.predictions.calls).toEqual([]);
+    await act(async () => restore());
+    expect(page.predictions.calls.map((call) => call.photos)).toEqual([[photo]]);
+    await page.answerPrediction(identified());
+    expect(button('Save Observation').disabled).toBe(false);
+    expect(screen.queryByText(/^No image selected/)).toBeNull();
   });
 });
 

@@ -114,7 +114,8 @@ export interface IdentificationResultViewProps extends IdentificationResultPageP
     | 'saveCurrentResult'
   >;
   location: Pick<LocationController, 'getState' | 'subscribe' | 'captureScanLocation' | 'setManualBarangay'>;
-  capture: Pick<CaptureController, 'getState' | 'subscribe' | 'clearImages'>;
+  capture: Pick<CaptureController, 'getState' | 'subscribe' | 'clearImages'> &
+    Partial<Pick<CaptureController, 'whenRestored'>>;
   cameraSelection: Pick<CameraMeasurementController, 'getState' | 'subscribe'>;
   education: Pick<SpeciesEducationRepository, 'findByScientificName'>;
   references: Pick<ExternalSpeciesObservationRepository, 'getReferences'>;
@@ -170,6 +171,8 @@ export function IdentificationResultView({
     try {
       identification.clearMessages();
       await location.captureScanLocation();
+      // Opened by a reload, the photos come back from the phone first.
+      await capture.whenRestored?.();
       const scan = location.getState();
       const photos = capture.getState().capturedImages;
       const positioned = scan.latitude !== undefined && scan.longitude !== undefined;
@@ -204,9 +207,11 @@ export function IdentificationResultView({
   // other change of the capture state (a backed-out pick, cleared messages) keeps it.
   const shownPhotos = useRef(captureState.capturedImages);
   useEffect(() => {
-    if (sameCapturedImages(shownPhotos.current, captureState.capturedImages)) return;
+    const before = shownPhotos.current;
+    if (sameCapturedImages(before, captureState.capturedImages)) return;
     shownPhotos.current = captureState.capturedImages;
-    identification.clearPrediction();
+    // A result belongs to photos: an empty set (a reload still bringing them back) has none to drop.
+    if (before.length > 0) identification.clearPrediction();
   }, [captureState.capturedImages, identification]);
 
   const response = state.predictionResponse;
