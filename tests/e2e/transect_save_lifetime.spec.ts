@@ -32,40 +32,83 @@ async function serverTransects(page: Page, walker: Walker) {
 
 const fieldRecordHeading = (page: Page) => page.getByRole('heading', { name: /^Field Record/ });
 
-test('Finished and Back at once: the save finishes, one transect on the server, no draft offered again', async ({
-  page,
-}) => {
-  const walker = await signInWalker(page, 'save-back');
-  await pushRoute(page, '/transects/create?mode=manual');
-  await expect(fieldRecordHeading(page)).toHaveText('Field Record');
-  await page.getByLabel('Transect number (e.g. 1, 2, 4)').fill('7');
-  await page.getByLabel('Transect name or ID').fill('Mouth line');
-  await page.getByLabel('Target distance (m)').fill('30');
-  await page.getByLabel('Barangay location').fill('Mabolo');
-  await tapMap(page, START);
-  await tapMap(page, north(35));
+test.describe('with the upload held', () => {
+  // The journey holds the upload at the network: a service worker would fetch it out of the page's sight.
+  test.use({ serviceWorkers: 'block' });
 
-  // The server holds the completed section's upload until both Backs were tapped.
-  let held: Route | null = null;
-  await page.route('**/api/transects', async (route) => {
-    if (route.request().method() === 'POST') held = route;
-    else await route.continue();
+  test('Finished and Back at once: the save finishes, one transect on the server, no draft offered again', async ({
+    page,
+  }) => {
+    const walker = await signInWalker(page, 'save-back');
+    await pushRoute(page, '/transects/create?mode=manual');
+    await expect(fieldRecordHeading(page)).toHaveText('Field Record');
+    await page.getByLabel('Transect number (e.g. 1, 2, 4)').fill('7');
+    await page.getByLabel('Transect name or ID').fill('Mouth line');
+    await page.getByLabel('Target distance (m)').fill('30');
+    await page.getByLabel('Barangay location').fill('Mabolo');
+    await tapMap(page, START);
+    await tapMap(page, north(35));
+
+    // The server holds the completed section's upload until both Backs were tapped.
+    let held: Route | null = null;
+    await page.route('**/api/transects', async (route) => {
+      if (route.request().method() === 'POST') held = route;
+      else await route.continue();
+    });
+    await page.getByRole('button', { name: 'Finished' }).click();
+    await expect.poll(() => held !== null).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.goBack();
+    await expect(fieldRecordHeading(page)).toBeVisible();
+    await (held as Route | null)?.continue();
+    await page.unroute('**/api/transects');
+
+    await expect(page).toHaveURL(/\/transects\/transect_[0-9a-f-]{36}$/);
+    await expect(page.getByRole('heading', { name: 'Transect Details' })).toBeVisible();
+    expect(await serverTransects(page, walker)).toHaveLength(1);
+    await pushRoute(page, '/transects/create?mode=manual');
+    await expect(fieldRecordHeading(page).filter({ visible: true })).toHaveText('Field Record');
+    await expect(page.getByLabel('Transect name or ID').filter({ visible: true })).toHaveValue('');
+    expect(await storedTransects(page)).toHaveLength(1);
   });
-  await page.getByRole('button', { name: 'Finished' }).click();
-  await expect.poll(() => held !== null).toBe(true);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.goBack();
-  await expect(fieldRecordHeading(page)).toBeVisible();
-  await (held as Route | null)?.continue();
-  await page.unroute('**/api/transects');
+});
 
-  await expect(page).toHaveURL(/\/transects\/transect_[0-9a-f-]{36}$/);
-  await expect(page.getByRole('heading', { name: 'Transect Details' })).toBeVisible();
-  expect(await serverTransects(page, walker)).toHaveLength(1);
-  await pushRoute(page, '/transects/create?mode=manual');
-  await expect(fieldRecordHeading(page).filter({ visible: true })).toHaveText('Field Record');
-  await expect(page.getByLabel('Transect name or ID').filter({ visible: true })).toHaveValue('');
-  expect(await storedTransects(page)).toHaveLength(1);
+test('the hand-off frames of a transect come back after a reload', async ({ page }) => {
+  const walker = await signInWalker(page, 'pass-reload');
+  const at = DateTime.parse('2026-12-01T08:05:00Z');
+  const points = [
+    new TransectPointModel({ ...north(-60), accuracyM: 4, recordedAt: at }),
+    new TransectPointModel({ ...START, accuracyM: 4, recordedAt: at }),
+  ];
+  const record = pageTransect({
+    ownerUserEmail: walker.email,
+    ownerUserId: walker.id,
+    localId: `transect_${crypto.randomUUID()}`,
+    targetDistanceM: 100,
+    points,
+    totalDistanceM: 60,
+    contributions: [
+      new TransectContributionModel({
+        id: 'section-1',
+        userId: walker.id,
+        userName: 'Transect Walker',
+        distanceM: 60,
+        points,
+        recordedAt: at,
+      }),
+    ],
+  });
+  await seedTransects(page, [record]);
+  await page.goto('/transects');
+  await page.getByTestId('transect-card').filter({ hasText: record.transectName }).click();
+  await page.getByRole('button', { name: 'PASS by QR' }).click();
+  await expect(page).toHaveURL(new RegExp(`/transects/pass\\?transectId=${record.localId}$`));
+  await expect(page.getByTestId('handoff-qr')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'PASS transect' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: record.transectName })).toBeVisible();
+  await expect(page.getByTestId('handoff-qr')).toBeVisible();
+  await expect(page.getByText('Transect record was not found.')).toHaveCount(0);
 });
 
 test('"Record my section", a reload mid-walk, then Finished: one more section on the same transect', async ({
