@@ -131,9 +131,9 @@ const CreateTransectPage = lazyPage(
   () => import('@/features/transects/presentation/pages/create_transect_page.tsx'),
   (m) => m.CreateTransectPage,
 );
-const TransectPassPage = lazyPage(
+const TransectPassRoutePage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
-  (m) => m.TransectPassPage,
+  (m) => m.TransectPassRoutePage,
 );
 const TransectDetailPage = lazyPage(
   () => import('@/features/transects/presentation/pages/transect_detail_page.tsx'),
@@ -256,7 +256,12 @@ export const shellRoutes: AppRoute[] = [
   },
   { path: '/transects/shared/create', render: () => <SharedSurveyPage /> },
   { path: '/transects/shared/join', render: () => <SharedSurveyPage joining /> },
-  { path: TRANSECT_PASS_PATH, render: (state) => <TransectPassPage record={passRecordOf(state.extra)} /> },
+  {
+    path: TRANSECT_PASS_PATH,
+    render: (state) => (
+      <TransectPassRoutePage record={passRecordOf(state.extra)} transectId={transectReference(state).transectId} />
+    ),
+  },
   {
     path: '/transects/:id',
     name: 'transectDetail',

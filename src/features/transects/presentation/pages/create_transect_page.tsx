@@ -41,7 +41,7 @@ import {
   RECORD_NOT_FOUND,
   transectsControllerProvider,
 } from '@/features/transects/presentation/controllers/transects_controller.ts';
-import { TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
+import { transectPassLocation } from '@/features/transects/presentation/transect_paths.ts';
 import { FieldRecordCard } from '@/features/transects/presentation/widgets/create_transect_field_record.tsx';
 import {
   ObservationPicker,
@@ -128,7 +128,7 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
         openCaptureGuide: (localId) => navigator.replaceNamed('captureGuide', { query: { transectId: localId } }),
         openDetail: (localId) => navigator.replaceNamed('transectDetail', { params: { id: localId } }),
         pushPass: async (record) => {
-          await navigator.push(TRANSECT_PASS_PATH, { extra: record });
+          await navigator.push(transectPassLocation(record.localId), { extra: record });
         },
         close: (localId) => {
           if (!navigator.pop()) navigator.replaceNamed('transectDetail', { params: { id: localId } });

@@ -557,6 +557,7 @@ describe('the actions', () => {
     const { router } = await openDetail([record]);
     fireEvent.click(button('PASS by QR'));
     expect(top(router)?.state.path).toBe('/transects/pass');
+    expect(top(router)?.state.query).toEqual({ transectId: record.localId });
     expect(top(router)?.state.extra).toBe(record);
   });
 

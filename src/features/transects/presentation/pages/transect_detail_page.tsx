@@ -70,7 +70,7 @@ import {
   type TransectsController,
   transectsControllerProvider,
 } from '@/features/transects/presentation/controllers/transects_controller.ts';
-import { TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
+import { transectPassLocation } from '@/features/transects/presentation/transect_paths.ts';
 import {
   labelFor,
   TransectFieldMap,
@@ -336,7 +336,7 @@ export function TransectDetailView({ id, controller, userId, clearCapture }: Tra
           await navigator.pushNamed('transectCreate', { query: { transectId: record.localId }, extra: record });
           if (mounted.current) await open();
         }}
-        onPass={() => void navigator.push(TRANSECT_PASS_PATH, { extra: record })}
+        onPass={() => void navigator.push(transectPassLocation(record.localId), { extra: record })}
         onOpenObservation={(serverId) => void navigator.pushNamed('recordDetail', { params: { id: serverId } })}
       />
     );

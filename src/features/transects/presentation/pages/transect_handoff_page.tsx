@@ -1,14 +1,19 @@
 // "PASS transect": the whole transect as numbered QR frames, shown one at a time until the next walker has
 // scanned them all. Nothing is stored or sent; leaving the page ends the hand-off.
 import { Box, Button, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { useProvider } from '@/core/utils/providers.ts';
+import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import type { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 import { TransectHandoffCodec } from '@/features/transects/data/services/transect_handoff_codec.ts';
-import { RECORD_NOT_FOUND } from '@/features/transects/presentation/controllers/transects_controller.ts';
+import {
+  RECORD_NOT_FOUND,
+  transectsControllerProvider,
+} from '@/features/transects/presentation/controllers/transects_controller.ts';
 import { HandoffQr } from '@/features/transects/presentation/widgets/handoff_qr.tsx';
 import { progressLine } from '@/features/transects/presentation/widgets/transect_texts.ts';
 
@@ -18,12 +23,55 @@ export function frameCaption(index: number, count: number): string {
   return `QR ${index + 1} of ${count}. Keep this screen open until the next user scans every QR.`;
 }
 
-/** The hand-off page of `record`; without one (the page was reloaded) it says the record is gone. */
-export function TransectPassPage({ record }: { record: TransectRecordModel | null }) {
+/**
+ * The route's page: the pushed record, else the transect its address names, read from the phone (a reload keeps
+ * the address but not the pushed record).
+ */
+export function TransectPassRoutePage({
+  record,
+  transectId,
+}: {
+  record: TransectRecordModel | null;
+  transectId: string | undefined;
+}) {
+  const transects = useProvider(transectsControllerProvider);
+  const wanted = record === null && transectId ? transectId : null;
+  const [loaded, setLoaded] = useState<{ id: string; record: TransectRecordModel | null } | null>(null);
+  useEffect(() => {
+    if (wanted === null) return;
+    let live = true;
+    void transects
+      .findStored(wanted)
+      .catch(() => null)
+      .then((found) => {
+        if (live) setLoaded({ id: wanted, record: found });
+      });
+    return () => {
+      live = false;
+    };
+  }, [transects, wanted]);
+  if (wanted === null) return <TransectPassPage record={record} />;
+  return loaded?.id === wanted ? (
+    <TransectPassPage record={loaded.record} />
+  ) : (
+    <TransectPassPage record={null} loading />
+  );
+}
+
+/** The hand-off page of `record`; without one it says the record is gone (or that it is being read). */
+export function TransectPassPage({
+  record,
+  loading = false,
+}: {
+  record: TransectRecordModel | null;
+  loading?: boolean;
+}) {
   return (
     <PageLayout appBar={<VelmorantAppBar title={PASS_TITLE} fallbackRoute="transects" />}>
       {record ? (
         <FramesView key={record.localId} record={record} />
+      ) : loading ? (
+        <LoadingView message="Loading transect" />
       ) : (
         <VelmorantCard>
           <Typography sx={AppTextStyles.bodyLarge}>{RECORD_NOT_FOUND}</Typography>
