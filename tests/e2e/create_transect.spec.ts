@@ -324,7 +324,7 @@ test('PASS saves a draft section and shows the hand-off frames; closing them lan
   await expect(page.getByRole('button', { name: 'Finished' })).toBeDisabled();
   await page.getByRole('button', { name: 'PASS' }).click();
   await expect(page.getByRole('heading', { name: 'PASS transect' })).toBeVisible();
-  await expect(page).toHaveURL(/\/transects\/pass$/);
+  await expect(page).toHaveURL(/\/transects\/pass\?transectId=transect_[0-9a-f-]{36}$/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/transects\/transect_[0-9a-f-]{36}$/);
   const stored = JSON.parse(String(await readStore(page, OFFLINE_SYNC_QUEUE_KEY))) as {
