@@ -4,7 +4,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { DateTime } from '@/core/utils/dates.ts';
 import { TransectGeometryService } from '@/features/transects/data/services/transect_geometry_service.ts';
 import type { DataStore } from '../data_store.ts';
-import { type JsonObject, SCAN_RECORDS, type ScanRecordRow } from './scan_record_store.ts';
+import { isCalendarDate, type JsonObject, SCAN_RECORDS, type ScanRecordRow } from './scan_record_store.ts';
 
 export const TRANSECTS = 'transects';
 export const SURVEY_SESSIONS = 'survey_sessions';
@@ -66,7 +66,7 @@ export function readPoint(value: unknown, field: string): TransectPoint | string
 }
 
 export function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 64 && !Number.isNaN(Date.parse(value));
+  return typeof value === 'string' && value.length <= 64 && isCalendarDate(value);
 }
 
 const TEXT_FIELDS = [
