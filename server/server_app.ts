@@ -14,6 +14,7 @@ import { routeModules, uploadPaths } from './routes/index.ts';
 import { readReleaseDir, registerReleaseRoutes } from './routes/release_routes.ts';
 import { registerTileRoutes } from './routes/tile_routes.ts';
 import type { ServerConfig } from './server_config.ts';
+import { SNAPSHOT_ROW_RULES } from './snapshot_rows.ts';
 
 export interface ServerApp {
   app: Hono;
@@ -27,7 +28,7 @@ export type ServerAppOptions = Omit<ServerConfig, 'port'> & {
 };
 
 export function createServerApp(config: ServerAppOptions): ServerApp {
-  const store = new DataStore(config.dataDir);
+  const store = new DataStore(config.dataDir, SNAPSHOT_ROW_RULES);
   const app = new Hono();
   const allowedOrigins = new Set([...config.allowedOrigins, ...(config.selfOrigins ?? [])]);
   const signInLimiter = new SignInLimiter(config.signInLimits, config.now);
