@@ -8,7 +8,7 @@ import { SignInLimiter } from './auth/sign_in_limiter.ts';
 import { DataStore } from './data_store.ts';
 import { cacheControlFor, contentSecurityPolicy, REVALIDATE } from './http/app_headers.ts';
 import { compression, markStaticFile } from './http/compression.ts';
-import { jsonBodies } from './http/request_rules.ts';
+import { jsonBodies, jsonNesting } from './http/request_rules.ts';
 import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
 import { routeModules, uploadPaths } from './routes/index.ts';
 import { readReleaseDir, registerReleaseRoutes } from './routes/release_routes.ts';
@@ -60,6 +60,7 @@ export function createServerApp(config: ServerAppOptions): ServerApp {
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
   });
   api.use('*', jsonBodies({ uploadPaths: uploadPaths.map((path) => `/api${path}`) }));
+  api.use('*', jsonNesting());
   for (const register of routeModules) register({ api, store, signInLimiter, allowedOrigins });
   api.all('*', (c) => c.json({ message: 'Not found.' }, 404));
   api.onError((error, c) => {
