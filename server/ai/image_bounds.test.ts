@@ -1,6 +1,6 @@
 import { LEAF_JPEG, LEAF_PNG } from '@tests/fixtures/ai_photos.ts';
+import { jpegDeclaring, zeroPng } from '@tests/fixtures/image_bombs.ts';
 import { describe, expect, it } from 'vitest';
-import { jpegDeclaring, zeroPng } from './image_bomb_fixtures.ts';
 import { decodeWithinBounds, MAX_IMAGE_PIXELS, oversize, pngInflatesWithinHeader } from './image_bounds.ts';
 
 describe('image size limits', () => {

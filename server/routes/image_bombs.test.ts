@@ -1,6 +1,6 @@
 import { photoForm } from '@tests/fixtures/ai_photos.ts';
+import { jpegDeclaring, zeroPng } from '@tests/fixtures/image_bombs.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegDeclaring, zeroPng } from '../ai/image_bomb_fixtures.ts';
 import { callApi, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
 import type { TestServer } from '../test_server.ts';
 

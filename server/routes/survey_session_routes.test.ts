@@ -1,3 +1,4 @@
+import { surveyDefinitionBody } from '@tests/fixtures/survey_definitions.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/utils/json.ts';
 import { SurveyKeyPair, SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
@@ -18,27 +19,7 @@ const pairOf = (first: number) => SurveyKeyPair.fromSeed(Uint8Array.from({ lengt
 async function survey(pair = pairOf(1)) {
   const surveyId = crypto.randomUUID();
   const transectId = crypto.randomUUID();
-  const definition = await SurveyQrService.sign(
-    {
-      type: 'survey',
-      survey_id: surveyId,
-      transect_id: transectId,
-      name: 'Team line',
-      transect_number: 2,
-      survey_location: 'Edge',
-      mode: 'gps_tracking',
-      location: 'San Roque',
-      barangay: 'San Roque',
-      barangay_source: 'gps',
-      date: '2026-12-01',
-      interval: 10.0,
-      tolerance: 2.0,
-      latitude: 10.1,
-      longitude: 125.1,
-      timestamp: '2026-12-01T08:00:00.000Z',
-    },
-    pair,
-  );
+  const definition = await SurveyQrService.sign(surveyDefinitionBody(surveyId, transectId), pair);
   const station = (sequence: number, signer = pair) =>
     SurveyQrService.sign(
       {

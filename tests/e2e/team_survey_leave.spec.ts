@@ -1,5 +1,6 @@
 // A member's own copy of a team survey: removing it from the history leaves the survey for everyone else.
 // The survey is made and joined through the API, as the two phones' synchronisations leave it on the server.
+import { surveyDefinitionBody } from '@tests/fixtures/survey_definitions.ts';
 import { SurveyKeyPair, SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
 import { registerAccount } from './support/accounts.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -19,24 +20,7 @@ test('a member removes their copy of a team survey from the history; the leader 
   const pair = SurveyKeyPair.fromSeed(crypto.getRandomValues(new Uint8Array(32)));
   const surveyId = crypto.randomUUID();
   const definition = await SurveyQrService.sign(
-    {
-      type: 'survey',
-      survey_id: surveyId,
-      transect_id: crypto.randomUUID(),
-      name: 'Shared mudflat line',
-      transect_number: 3,
-      survey_location: 'Edge',
-      mode: 'gps_tracking',
-      location: 'San Roque',
-      barangay: 'San Roque',
-      barangay_source: 'gps',
-      date: '2026-12-01',
-      interval: 10.0,
-      tolerance: 2.0,
-      latitude: 10.1,
-      longitude: 125.1,
-      timestamp: '2026-12-01T08:00:00.000Z',
-    },
+    surveyDefinitionBody(surveyId, crypto.randomUUID(), { name: 'Shared mudflat line', transect_number: 3 }),
     pair,
   );
   const sync = (token: string, body: Record<string, unknown>) =>
