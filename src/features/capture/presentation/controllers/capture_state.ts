@@ -47,10 +47,21 @@ export class CaptureState {
   }
 }
 
+/** The same photo: the same file of the same part taken at the same time (a copy read back after a reload too). */
+function samePhoto(first: CapturedPlantPartImage, second: CapturedPlantPartImage): boolean {
+  return (
+    first === second ||
+    (first.plantPart === second.plantPart &&
+      first.localUri === second.localUri &&
+      first.source === second.source &&
+      first.capturedAt.isAtSameMomentAs(second.capturedAt))
+  );
+}
+
 /** Whether two capture sets hold the same photos in the same order; every change of the state makes a new array. */
 export function sameCapturedImages(
   first: readonly CapturedPlantPartImage[],
   second: readonly CapturedPlantPartImage[],
 ): boolean {
-  return first.length === second.length && first.every((image, index) => image === second[index]);
+  return first.length === second.length && first.every((image, index) => samePhoto(image, second[index]));
 }

@@ -146,6 +146,7 @@ export class IdentificationController extends StateController<IdentificationStat
       this.setState(
         this.state.copyWith({
           predictionResponse: response,
+          predictionPhotos: input.photos,
           result,
           isPredicting: false,
           isSampleResult: false,

@@ -1,5 +1,6 @@
 // The identification in progress: the prediction, the result shown and saved, busy flags and messages.
 import type { JsonObject } from '@/core/utils/json.ts';
+import type { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import type { MockAiPredictionResponse } from '@/features/identification/data/models/mock_ai_prediction_response.ts';
 import { MockIdentificationResult } from '@/features/identification/data/models/mock_identification_result.ts';
 import { PredictionModel } from '@/shared/models/prediction_model.ts';
@@ -40,6 +41,7 @@ export const SAMPLE_RESULT = new MockIdentificationResult({
 
 export interface IdentificationStateChanges {
   predictionResponse?: MockAiPredictionResponse;
+  predictionPhotos?: readonly CapturedPlantPartImage[];
   result?: MockIdentificationResult;
   savedRecord?: ScanRecordModel;
   savedResponse?: MockAiPredictionResponse;
@@ -61,6 +63,8 @@ export class IdentificationState {
   static readonly initial = new IdentificationState({});
 
   readonly predictionResponse: MockAiPredictionResponse | null;
+  /** The photos the response was predicted from. */
+  readonly predictionPhotos: readonly CapturedPlantPartImage[];
   readonly result: MockIdentificationResult;
   readonly savedRecord: ScanRecordModel | null;
   /** The prediction whose result was last saved (on the server or in the queue). */
@@ -83,6 +87,7 @@ export class IdentificationState {
     >,
   ) {
     this.predictionResponse = fields.predictionResponse ?? null;
+    this.predictionPhotos = fields.predictionPhotos ?? [];
     this.result = fields.result ?? SAMPLE_RESULT;
     this.savedRecord = fields.savedRecord ?? null;
     this.savedResponse = fields.savedResponse ?? null;
@@ -133,6 +138,7 @@ export class IdentificationState {
         };
     return new IdentificationState({
       predictionResponse: changes.clearPrediction ? null : (changes.predictionResponse ?? this.predictionResponse),
+      predictionPhotos: changes.clearPrediction ? [] : (changes.predictionPhotos ?? this.predictionPhotos),
       result: changes.result ?? this.result,
       savedRecord: changes.clearSavedRecord ? null : (changes.savedRecord ?? this.savedRecord),
       savedResponse: changes.clearPrediction ? null : (changes.savedResponse ?? this.savedResponse),

@@ -488,6 +488,14 @@ describe('a stale result is never saved with new photos', () => {
     expect(button('Save Observation').disabled).toBe(false);
     expect(page.identification.getState().predictionResponse).not.toBeNull();
     expect(screen.getByTestId('education-panel')).toBeTruthy();
+    // The set made anew and read back from the phone: empty for a moment, then copies of the same photos.
+    act(() => page.capture.replace([]));
+    act(() => page.capture.replace([leafPhoto({ plantPart: 'leaves', capturedAt: photo.capturedAt })]));
+    expect(button('Save Observation').disabled).toBe(false);
+    // Emptied, then another photo of the part (one given back by the recycle bin): the result is dropped.
+    act(() => page.capture.replace([]));
+    act(() => page.capture.replace([leafPhoto({ plantPart: 'leaves', localUri: '/captures/restored.jpg' })]));
+    expect(button('Save Observation').disabled).toBe(true);
   });
 
   it('the switch and "Retry Prediction" are disabled from the start of a run, position step included', async () => {

@@ -166,15 +166,20 @@ export function IdentificationResultView({
   // Runs of this page still under way, position step included.
   const [runsActive, setRunsActive] = useState(0);
 
+  // The capture set of this moment: the opening run's steps outlast the render that started them, and the app-wide
+  // set may be made anew meanwhile (at start-up).
+  const latestCapture = useRef(capture);
+  latestCapture.current = capture;
+
   const runPrediction = async () => {
     setRunsActive((count) => count + 1);
     try {
       identification.clearMessages();
       await location.captureScanLocation();
       // Opened by a reload, the photos come back from the phone first.
-      await capture.whenRestored?.();
+      await latestCapture.current.whenRestored?.();
       const scan = location.getState();
-      const photos = capture.getState().capturedImages;
+      const photos = latestCapture.current.getState().capturedImages;
       const positioned = scan.latitude !== undefined && scan.longitude !== undefined;
       await identification.runMockPrediction({
         photos,
@@ -203,16 +208,14 @@ export function IdentificationResultView({
     queueMicrotask(() => void runPrediction());
   }, []);
 
-  // New photos make the shown result stale: it is dropped until a new run gives the result of these photos. Any
-  // other change of the capture state (a backed-out pick, cleared messages) keeps it.
-  const shownPhotos = useRef(captureState.capturedImages);
+  // A result belongs to the photos it was predicted from: other photos make it stale, and it is dropped until a new
+  // run gives theirs. The same photos in a new state (a backed-out pick, cleared messages, the set read back after a
+  // reload) keep it; an empty set, a capture set still being read back, has nothing to save it with.
+  const photosNow = captureState.capturedImages;
   useEffect(() => {
-    const before = shownPhotos.current;
-    if (sameCapturedImages(before, captureState.capturedImages)) return;
-    shownPhotos.current = captureState.capturedImages;
-    // A result belongs to photos: an empty set (a reload still bringing them back) has none to drop.
-    if (before.length > 0) identification.clearPrediction();
-  }, [captureState.capturedImages, identification]);
+    if (state.predictionResponse === null || photosNow.length === 0) return;
+    if (!sameCapturedImages(state.predictionPhotos, photosNow)) identification.clearPrediction();
+  }, [photosNow, state.predictionResponse, state.predictionPhotos, identification]);
 
   const response = state.predictionResponse;
   const result = resultWithManualMeasurements(state.result, selection);
