@@ -165,10 +165,10 @@ async function openPage(
   const messenger = new AppMessengerService();
   const showMessage = vi.spyOn(messenger, 'showMessage');
   const router = options.router ?? pageRouter();
-  const view = renderView(
+  const viewOf = (controller: TestIdentification) => (
     <IdentificationResultView
       transectId={options.transectId}
-      identification={identification}
+      identification={controller}
       location={location}
       capture={capture}
       cameraSelection={new TestSelection()}
@@ -177,9 +177,9 @@ async function openPage(
       openAddress={options.openAddress}
       messenger={messenger}
       MapPreview={MapStandIn}
-    />,
-    { router, messenger },
+    />
   );
+  const view = renderView(viewOf(identification), { router, messenger });
   // The opening run starts in a microtask.
   await act(async () => {});
   return {
@@ -194,6 +194,8 @@ async function openPage(
     references,
     showMessage,
     router,
+    /** Draws the page again over another identification controller (one made anew by a session change). */
+    rerenderWith: (controller: TestIdentification) => view.rerenderView(viewOf(controller)),
     /** Answers the run's fix (a position by default) and, for a position, its barangay; then the prediction starts. */
     async answerFix(result: DeviceLocationResult = fixAt(10.3157, 123.8854, 8), barangay = 'Lahug') {
       await act(async () => gps.pending.shift()?.resolve(result));
@@ -594,6 +596,20 @@ describe('opened by a reload', () => {
     await page.answerPrediction(identified());
     expect(button('Save Observation').disabled).toBe(false);
     expect(screen.queryByText(/^No image selected/)).toBeNull();
+  });
+});
+
+describe('app-wide controllers made anew', () => {
+  it('a new identification controller gets a run of its own, and its answer shows', async () => {
+    const page = await openPage();
+    await page.answerFix();
+    const fresh = new TestIdentification();
+    page.rerenderWith(fresh);
+    await act(async () => {});
+    await page.answerFix();
+    expect(fresh.predictions.calls).toHaveLength(1);
+    await act(async () => fresh.predictions.answer(identified()));
+    expect(button('Save Observation').disabled).toBe(false);
   });
 });
 

@@ -166,22 +166,22 @@ export function IdentificationResultView({
   // Runs of this page still under way, position step included.
   const [runsActive, setRunsActive] = useState(0);
 
-  // The capture set of this moment: the opening run's steps outlast the render that started them, and the app-wide
-  // set may be made anew meanwhile (at start-up).
-  const latestCapture = useRef(capture);
-  latestCapture.current = capture;
+  // The controllers of this moment: a run's steps outlast the render that started it, and the app-wide controllers
+  // may be made anew meanwhile (at start-up, while the session is read back).
+  const latest = useRef({ identification, location, capture });
+  latest.current = { identification, location, capture };
 
   const runPrediction = async () => {
     setRunsActive((count) => count + 1);
     try {
-      identification.clearMessages();
-      await location.captureScanLocation();
+      latest.current.identification.clearMessages();
+      await latest.current.location.captureScanLocation();
       // Opened by a reload, the photos come back from the phone first.
-      await latestCapture.current.whenRestored?.();
-      const scan = location.getState();
-      const photos = latestCapture.current.getState().capturedImages;
+      await latest.current.capture.whenRestored?.();
+      const scan = latest.current.location.getState();
+      const photos = latest.current.capture.getState().capturedImages;
       const positioned = scan.latitude !== undefined && scan.longitude !== undefined;
-      await identification.runMockPrediction({
+      await latest.current.identification.runMockPrediction({
         photos,
         ...(positioned
           ? {
@@ -197,6 +197,15 @@ export function IdentificationResultView({
       if (mounted.current) setRunsActive((count) => count - 1);
     }
   };
+
+  // An identification controller made anew while the page is open holds no run of this page: it gets its own.
+  const predictedBy = useRef(identification);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new controller starts a run.
+  useEffect(() => {
+    if (predictedBy.current === identification) return;
+    predictedBy.current = identification;
+    queueMicrotask(() => void runPrediction());
+  }, [identification]);
 
   // Every opening takes a new position and prediction; the response of earlier photos is dropped first.
   const opened = useRef(false);
