@@ -65,13 +65,16 @@ describe('usePageController', () => {
   });
 });
 
+const runs: string[] = [];
+
+function Opening({ id }: { id: string }) {
+  useOnOpening(() => runs.push(id), [id]);
+  return null;
+}
+
 describe('useOnOpening', () => {
   it('runs once per opening under StrictMode, again for new inputs and for a new opening', () => {
-    const runs: string[] = [];
-    function Opening({ id }: { id: string }) {
-      useOnOpening(() => runs.push(id), [id]);
-      return null;
-    }
+    runs.length = 0;
     const view = render(
       <StrictMode>
         <Opening id="a" />
