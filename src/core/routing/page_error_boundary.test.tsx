@@ -25,15 +25,19 @@ function Home() {
   return <p>Home page</p>;
 }
 
+function ChunkPage() {
+  return <p>Chunk drawn</p>;
+}
+
 /** A chunk whose fetch fails once, then arrives. */
 let fetches = 0;
 const Chunk = lazyComponent(
   async () => {
     fetches += 1;
     if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
-    return { Chunk: () => <p>Chunk drawn</p> };
+    return { ChunkPage };
   },
-  (m) => m.Chunk,
+  (m) => m.ChunkPage,
 );
 
 function showApp(start: string) {

@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import StorageIcon from '@mui/icons-material/Storage';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ApiConfig } from '@/core/config/api_config.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { useNavigator } from '@/core/routing/router_view.tsx';
