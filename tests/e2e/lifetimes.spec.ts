@@ -49,7 +49,8 @@ test('three photos on the capture guide stay through Home, the notifications and
   // The camera button returns to the unfinished capture guide.
   await bar(page).getByRole('button', { name: 'Capture' }).click();
   await expect(page.getByText('Captured 3 of 4 plant parts')).toBeVisible();
-  for (const part of ['leaves', 'bark', 'roots']) await expect(partCard(page, part).getByText('Photo added')).toBeVisible();
+  for (const part of ['leaves', 'bark', 'roots'])
+    await expect(partCard(page, part).getByText('Photo added')).toBeVisible();
 });
 
 test('a page that fails to draw shows its notice, and the navigation bar still works', async ({ page, pageErrors }) => {
