@@ -131,7 +131,10 @@ describe('BrowserMotionSensors and a hidden page', () => {
     return {
       visibility: {
         hidden: () => hidden,
-        onChange: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+        onChange: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
       },
       set(nowHidden: boolean) {
         hidden = nowHidden;
