@@ -100,6 +100,23 @@ describe('the account scope', () => {
     expect(store.get(queue).capture).toBe(fresh);
   });
 
+  it('keeps a controller read at start-up while the stored session is checked, once the server confirms it', async () => {
+    vi.spyOn(AuthRepository.prototype, 'storedToken').mockReturnValue('secret');
+    vi.spyOn(AuthRepository.prototype, 'cachedUser').mockReturnValue(ana);
+    let answer: (user: UserModel) => void = () => {};
+    vi.spyOn(AuthRepository.prototype, 'me').mockImplementation(
+      () => new Promise<UserModel>((resolve) => (answer = resolve)),
+    );
+    const { store, auth, queue } = setUp();
+    const checking = auth.checkAuthStatus();
+    // The offline queue page opens (and "Sync Now" is tapped) while "/me" is still on its way.
+    const opened = store.get(queue);
+    answer(new UserModel('7', 'Ana', 'ana@example.test', ['member']));
+    await checking;
+    expect(store.get(queue)).toBe(opened);
+    expect(opened.disposed).toBe(0);
+  });
+
   it('keeps the capture set when the notifications page refreshes the account', async () => {
     vi.spyOn(AuthRepository.prototype, 'storedToken').mockReturnValue('secret');
     vi.spyOn(AuthRepository.prototype, 'cachedUser').mockReturnValue(ana);
