@@ -25,7 +25,7 @@ import { LocationService } from '@/core/services/location_service.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
-import { usePageController } from '@/core/utils/use_page_controller.ts';
+import { useOnOpening, usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { LocalImagePreview } from '@/core/widgets/local_image_preview.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -117,9 +117,7 @@ function MapRecordsView({ controller, openWindow }: { controller: MapRecordsCont
   const navigator = useNavigator();
   const [map, setMap] = useState<L.Map | null>(null);
 
-  useEffect(() => {
-    void controller.open();
-  }, [controller]);
+  useOnOpening(() => void controller.open(), [controller]);
 
   useEffect(() => {
     if (!map) return;
