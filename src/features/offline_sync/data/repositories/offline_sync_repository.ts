@@ -176,14 +176,15 @@ export class OfflineSyncRepository {
       const next = found ? items.map((item) => (item.id === id ? restored : item)) : [...items, restored];
       const previousList = this.storage.getString(OFFLINE_SYNC_QUEUE_KEY);
       await this.saveList(OFFLINE_SYNC_QUEUE_KEY, next);
+      const archiveLeft = archive.filter((_, position) => position !== index);
       try {
-        await this.saveList(
-          OFFLINE_SYNC_RECENTLY_DELETED_KEY,
-          archive.filter((_, position) => position !== index),
-        );
+        await this.saveList(OFFLINE_SYNC_RECENTLY_DELETED_KEY, archiveLeft);
       } catch (error) {
-        // Leave the store as it was rather than with the item in both lists.
-        await this.restoreText(OFFLINE_SYNC_QUEUE_KEY, previousList);
+        // Leave the store as it was rather than with the item in both lists, but only while the archive still
+        // holds it: putting the list back otherwise would lose the item from both.
+        if (this.holdsItem(OFFLINE_SYNC_RECENTLY_DELETED_KEY, id)) {
+          await this.restoreText(OFFLINE_SYNC_QUEUE_KEY, previousList);
+        }
         throw error;
       }
     });
@@ -283,7 +284,10 @@ export class OfflineSyncRepository {
     try {
       await this.saveList(OFFLINE_SYNC_QUEUE_KEY, remaining);
     } catch (error) {
-      if (archived) await this.restoreText(OFFLINE_SYNC_RECENTLY_DELETED_KEY, previousArchive);
+      // Take the archive back only while the list still holds every removed item, so that none is lost from both.
+      if (archived && removed.every((item) => this.holdsItem(OFFLINE_SYNC_QUEUE_KEY, item.id))) {
+        await this.restoreText(OFFLINE_SYNC_RECENTLY_DELETED_KEY, previousArchive);
+      }
       throw error;
     }
     if (archived) await this.discardFiles(archived.cut);
@@ -327,6 +331,11 @@ export class OfflineSyncRepository {
         // See above.
       }
     }
+  }
+
+  /** Whether the list as stored now holds an item with this id. */
+  private holdsItem(key: string, id: string): boolean {
+    return this.readable(key).some((item) => item.id === id);
   }
 
   private async restoreText(key: string, text: string | undefined): Promise<void> {
