@@ -53,7 +53,11 @@ const asNumber = (value: unknown) => readDouble(value, 0);
 const asOptionalNumber = (value: unknown) => readNullableDouble(value);
 // Record dates are held in phone-local time, whatever zone the text gives.
 const asRecordDate = (value: unknown) => readDate(value)?.toLocal() ?? null;
-const asPoints = (value: unknown) => readObjectList(value, TransectPointModel.fromJson);
+// A point without a finite position is no point of the path: it would break every map and distance.
+const asPoints = (value: unknown) =>
+  readObjectList(value, TransectPointModel.fromJson).filter(
+    (point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude),
+  );
 const asObservations = (value: unknown) => readObjectList(value, TransectObservationModel.fromJson);
 const asContributions = (value: unknown) => readObjectList(value, TransectContributionModel.fromJson);
 
