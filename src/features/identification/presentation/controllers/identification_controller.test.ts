@@ -463,7 +463,22 @@ describe('saving to the queue', () => {
     });
     expect(await pins()).toEqual([]);
     expect(links).toEqual([]);
-    expect(existsSync(join(opfs, 'queued_photos', lastId, '1_leaf_1.png'))).toBe(false);
+    expect(existsSync(join(opfs, 'queued_photos', lastId))).toBe(false);
+  });
+
+  it('leaves no photo folder behind when a photo cannot be kept', async () => {
+    online = false;
+    const identification = await predicted();
+    const unreadable = new CapturedPlantPartImage({
+      plantPart: 'stem',
+      localUri: '/tmp/missing.png',
+      bytes: new Uint8Array(),
+      capturedAt: DateTime.parse('2026-05-02T08:30:00'),
+      source: 'camera',
+    });
+    await identification.saveCurrentResult({ ...place, photos: [photo('leaf'), unreadable] });
+    expect(identification.getState().warningMessage).toBe(PHOTOS_NOT_KEPT);
+    expect(existsSync(join(opfs, 'queued_photos', lastId))).toBe(false);
   });
 
   it('stores one scan when saved twice at once, and another when saved again', async () => {

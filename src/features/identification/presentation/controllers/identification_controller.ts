@@ -411,7 +411,7 @@ export class IdentificationController extends StateController<IdentificationStat
       const linkWarning = await this.link(inputs, { offlineReference: itemId, result });
       if (linkWarning !== null) this.setState(this.state.copyWith({ warningMessage: linkWarning }));
     } catch (error) {
-      await this.deps.queuedPhotos.drop(kept);
+      await this.deps.queuedPhotos.discard(itemId, kept);
       this.setState(
         this.state.copyWith({ isSaving: false, uploadedImagesCount: 0, clearMessages: true }).copyWith({
           errorMessage: `${QUEUE_WRITE_FAILED}${errorText(error)}`,
