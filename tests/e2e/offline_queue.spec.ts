@@ -327,3 +327,27 @@ test('an unreadable queue shows the red card; "Set Aside" keeps its text aside a
   await expect(archived(page)).toHaveCount(1);
   await expect(page.getByTestId('queue-unreadable')).toHaveCount(0);
 });
+
+test('a scan whose photo is gone from the phone syncs as a warning, not as a plain success', async ({ page }) => {
+  const worker = await signInFieldWorker(page);
+  await openQueue(page);
+  const id = randomUUID();
+  const item = queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf', 'bark'] }) });
+  await queueScans(page, [item]);
+  const barkPath = (item.payloadMap().image_metadata as { local_path: string }[])[1].local_path;
+  await page.evaluate(async (path) => {
+    const segments = path.split('/').filter((segment) => segment !== '');
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+    await folder.removeEntry(segments.at(-1) ?? '');
+  }, barkPath);
+  await button(page, 'Refresh Status').click();
+  await button(page, 'Sync Now').click();
+  await expect(successCard(page)).toHaveText(
+    '1 pending item(s) synced. 1 item(s) synced without their photos. Add the photos from the record.',
+  );
+  await expect(badgeOf(items(page))).toHaveText('Synced without photos');
+  await expect(items(page).getByTestId('queue-item-error')).toHaveText(/^Photo not found on this phone: /);
+  const [record] = await serverRecords(page.request, worker, id);
+  expect(record.images.map((image) => image.plant_part)).toEqual(['leaf']);
+});
