@@ -351,3 +351,49 @@ test('a scan whose photo is gone from the phone syncs as a warning, not as a pla
   const [record] = await serverRecords(page.request, worker, id);
   expect(record.images.map((image) => image.plant_part)).toEqual(['leaf']);
 });
+
+test('a queued scan moved to Recently Deleted takes its map pin with it, and a restore brings it back', async ({
+  page,
+}) => {
+  const worker = await signInFieldWorker(page);
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  const pin = {
+    local_id: id,
+    user_email: worker.owner.email,
+    is_mine: true,
+    species_name: 'Sonneratia alba',
+    latitude: 10.335,
+    longitude: 125.076,
+    sync_status: 'pending',
+    created_at: now,
+    updated_at: now,
+  };
+  await queueScans(page, [queuedScanItem(id, worker.owner)]);
+  const stored = JSON.parse((await storedText(page, OFFLINE_SYNC_QUEUE_KEY)) ?? '[]') as unknown[];
+  const pinItem = {
+    id: `map_scan_record_${id}`,
+    type: 'map_scan_record',
+    payload_json: JSON.stringify(pin),
+    status: 'pending',
+    created_at: now,
+    owner_user_email: worker.owner.email,
+    retry_count: 0,
+  };
+  await saveText(page, OFFLINE_SYNC_QUEUE_KEY, JSON.stringify([...stored, pinItem]));
+  // Other journeys share the stand-in server, so "All scans" may hold their scans too.
+  const mapCounts = async (mine: string) => {
+    await page.goto('/map');
+    await expect(page.getByTestId('map-counts')).toHaveText(new RegExp(`^My scans: ${mine}  \\|  All scans: `));
+  };
+
+  await mapCounts('1 \\(1 pins\\)');
+  await openQueue(page);
+  await button(items(page), 'Remove').click();
+  await expect(archived(page)).toHaveCount(1);
+  await mapCounts('0 \\(0 pins\\)');
+  await openQueue(page);
+  await button(archived(page), 'Restore').click();
+  await expect(archived(page)).toHaveCount(0);
+  await mapCounts('1 \\(1 pins\\)');
+});
