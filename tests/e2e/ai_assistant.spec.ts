@@ -79,7 +79,7 @@ test('a fresh chat greets; "Measure Height" is answered on the phone and "Learni
 
 test('with the network cut, "Mangrove Basics" is answered from the shipped knowledge', async ({
   page,
-  context,
+  network,
   pageErrors,
 }) => {
   pageErrors.allow(/chatbot\/message|ERR_INTERNET_DISCONNECTED|Failed to load resource/);
@@ -92,7 +92,7 @@ test('with the network cut, "Mangrove Basics" is answered from the shipped knowl
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(replies(page)).toHaveCount(1);
 
-  await context.setOffline(true);
+  await network.offline();
   await chip(page, 'Mangrove Basics').click();
   await expect(replies(page)).toHaveCount(2);
   await expect(replies(page).last()).toContainText('Mangroves are salt-tolerant trees and shrubs');

@@ -10,10 +10,6 @@ import { expect, test } from './support/fixtures.ts';
 type StorageHook = { storage: { saveString(key: string, value: string): Promise<void> } };
 type MapProbe = { map?: { view(): { latitude: number; longitude: number; zoom: number } | null } };
 
-// The map journeys draw tiles and pins from a server every journey shares and wait on Leaflet's animations; on a
-// loaded machine one may miss a frame, so each gets one more try (a retried pass is reported as flaky).
-test.describe.configure({ retries: 1 });
-
 const IMAGERY = /World_Imagery/;
 
 async function openManager(page: Page): Promise<void> {
@@ -111,7 +107,7 @@ function tileStoreNames(page: Page): Promise<string[]> {
 
 test('a field worker downloads an area online, then the Mangrove Map draws it offline, beyond its zoom too', async ({
   page,
-  context,
+  network,
   request,
 }) => {
   const account = await registerAccount(request, { tag: 'map-download', name: 'Map Downloader' });
@@ -138,7 +134,7 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
 
   await reloadUnderServiceWorker(page);
   const imageryRequests: string[] = [];
-  await context.setOffline(true);
+  await network.offline();
   page.on('request', (answer) => {
     if (IMAGERY.test(answer.url())) imageryRequests.push(answer.url());
   });
@@ -157,11 +153,18 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
     )
     .toBe(true);
   expect(imageryRequests).toEqual([]);
+
+  // A network without its server: the feed is asked and fails, and the stored tiles are drawn all the same.
+  await network.unreachable();
+  await page.reload();
+  await expect(page.getByTestId('map-status')).toHaveText('Server scans could not be loaded. Showing your local pins.');
+  await expect.poll(async () => (await drawnTiles(page)).some((tile) => tile.redSpan > 0)).toBe(true);
 });
 
 test('offline, Location & Validation shows the sample barangay on its map from the stored tiles', async ({
   page,
   context,
+  network,
   request,
 }) => {
   const account = await registerAccount(request, { tag: 'map-location', name: 'Map Locator' });
@@ -174,7 +177,7 @@ test('offline, Location & Validation shows the sample barangay on its map from t
   await downloadOneKilometre(page);
   await reloadUnderServiceWorker(page);
 
-  await context.setOffline(true);
+  await network.offline();
   await page.goto('/location-validation');
   await expect(page.getByTestId('your-location')).toHaveAttribute(
     'data-barangay-source',

@@ -109,44 +109,48 @@ const items = (page: Page) => page.getByTestId('queue-item');
 const archived = (page: Page) => page.getByTestId('deleted-queue-item');
 const badgeOf = (card: Locator) => card.locator('[data-badge-type]');
 
-test('offline a scan waits in the queue; online again "Sync Now" uploads it once, with its photo', async ({
-  page,
-  context,
-}) => {
-  const worker = await signInFieldWorker(page);
-  await openQueue(page);
-  await expect(page.getByTestId('queue-status')).toContainText('Online');
+for (const cut of ['offline', 'unreachable'] as const) {
+  test(`${cut} a scan waits in the queue; online again "Sync Now" uploads it once, with its photo`, async ({
+    page,
+    network,
+  }) => {
+    const worker = await signInFieldWorker(page);
+    await openQueue(page);
+    await expect(page.getByTestId('queue-status')).toContainText('Online');
 
-  await context.setOffline(true);
-  const id = randomUUID();
-  await queueScans(page, [queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf'] }) })]);
-  await button(page, 'Refresh Status').click();
-  await expect(page.getByTestId('queue-status')).toHaveText('OfflineConnect to the internet to sync.');
-  await expect(count(page, 'Pending')).toHaveText('1Pending');
-  await expect(items(page)).toHaveCount(1);
-  await expect(badgeOf(items(page))).toHaveText('Pending');
-  await button(page, 'Sync Now').click();
-  await expect(errorCard(page)).toHaveText('You are offline. Connect to the internet before syncing.');
-  await expect(badgeOf(items(page))).toHaveText('Pending');
+    await network[cut]();
+    const id = randomUUID();
+    await queueScans(page, [
+      queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf'] }) }),
+    ]);
+    await button(page, 'Refresh Status').click();
+    await expect(page.getByTestId('queue-status')).toHaveText('OfflineConnect to the internet to sync.');
+    await expect(count(page, 'Pending')).toHaveText('1Pending');
+    await expect(items(page)).toHaveCount(1);
+    await expect(badgeOf(items(page))).toHaveText('Pending');
+    await button(page, 'Sync Now').click();
+    await expect(errorCard(page)).toHaveText('You are offline. Connect to the internet before syncing.');
+    await expect(badgeOf(items(page))).toHaveText('Pending');
 
-  await context.setOffline(false);
-  await button(page, 'Refresh Status').click();
-  await expect(page.getByTestId('queue-status')).toHaveText('OnlineManual sync is available.');
-  await button(page, 'Sync Now').click();
-  await expect(successCard(page)).toHaveText('1 pending item(s) synced.');
-  await expect(errorCard(page)).toHaveCount(0);
-  await expect(badgeOf(items(page))).toHaveText('Synced');
-  await expect(count(page, 'Synced')).toHaveText('1Synced');
-  await expect(items(page)).toContainText('Retries: 0');
-  await expect(items(page)).toContainText(/Synced: \d{4}-\d\d-\d\d \d\d:\d\d/);
-  await expect(button(page, 'Clear Synced')).toBeEnabled();
+    await network.online();
+    await button(page, 'Refresh Status').click();
+    await expect(page.getByTestId('queue-status')).toHaveText('OnlineManual sync is available.');
+    await button(page, 'Sync Now').click();
+    await expect(successCard(page)).toHaveText('1 pending item(s) synced.');
+    await expect(errorCard(page)).toHaveCount(0);
+    await expect(badgeOf(items(page))).toHaveText('Synced');
+    await expect(count(page, 'Synced')).toHaveText('1Synced');
+    await expect(items(page)).toContainText('Retries: 0');
+    await expect(items(page)).toContainText(/Synced: \d{4}-\d\d-\d\d \d\d:\d\d/);
+    await expect(button(page, 'Clear Synced')).toBeEnabled();
 
-  const records = await serverRecords(page.request, worker, id);
-  expect(records).toHaveLength(1);
-  expect(records[0].images.map((image) => image.plant_part)).toEqual(['leaf']);
-  expect(records[0].predictions.map((prediction) => prediction.rank)).toEqual([1, 2]);
-  expect(records[0].measurement).not.toBeNull();
-});
+    const records = await serverRecords(page.request, worker, id);
+    expect(records).toHaveLength(1);
+    expect(records[0].images.map((image) => image.plant_part)).toEqual(['leaf']);
+    expect(records[0].predictions.map((prediction) => prediction.rank)).toEqual([1, 2]);
+    expect(records[0].measurement).not.toBeNull();
+  });
+}
 
 test('a failed upload shows "Failed" with its text, and "Retry" uploads it', async ({ page, pageErrors }) => {
   pageErrors.allow(/^503 .*\/api\/scan-records$/);
