@@ -1,11 +1,10 @@
 // One observation of a species on the public biodiversity platform, as the project server lists it.
 import type { DateTime } from '@/core/utils/dates.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
-import { pick, readCoordinate, readDate, readNullableDouble, readTrimmedString } from '@/shared/utils/json_readers.ts';
+import { pick, readCoordinate, readDate, readTrimmedString } from '@/shared/utils/json_readers.ts';
 
-// Texts are trimmed and absent when blank; numbers are reals or number text; times ISO-8601 text.
+// Texts are trimmed and absent when blank; coordinates finite reals or number text; times ISO-8601 text.
 const asText = (value: unknown) => readTrimmedString(value);
-const asReal = (value: unknown) => readNullableDouble(value);
 const asTime = (value: unknown) => readDate(value);
 
 export class ExternalSpeciesObservationModel {
