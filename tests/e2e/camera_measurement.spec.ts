@@ -167,6 +167,9 @@ test.describe("on the browser's own devices", () => {
     ).toBeVisible();
     await expect(metric(page)).toContainText('--');
     await expect(button(page, 'Start Live Height')).toBeEnabled();
+    // Nothing was measured, so nothing reads as ready.
+    await expect(page.getByTestId('step-label')).toHaveText('Step 1 of 2');
+    await expect(page.getByText(/Live height captured/)).toHaveCount(0);
   });
 
   test('dispatched device motion drives the live line through the real adapter', async ({ page, context }) => {

@@ -388,3 +388,31 @@ test('the Mangrove Map shows own, queued and community pins, filters them and op
   await card.getByRole('button', { name: 'View Record' }).click();
   await expect(page).toHaveURL(new RegExp(`/records/${ownId}$`));
 });
+
+test('a scan-map feed holding a "NaN" latitude still shows the other pins on the map', async ({ page, request }) => {
+  const worker = await registerAccount(request, { tag: 'map-nan', name: 'Nan Feed' });
+  await signInThroughLoginPage(page, worker);
+  const scan = (id: number, species: string, latitude: unknown) => ({
+    server_id: id,
+    user_email: worker.email,
+    is_mine: true,
+    species_name: species,
+    latitude,
+    longitude: 125.08,
+    created_at: '2026-05-02T08:30:00Z',
+  });
+  await page.route('**/api/scan-map**', (route) =>
+    route.fulfill({
+      json: {
+        data: [scan(901, 'Avicennia marina', '10.34'), scan(902, 'Rhizophora apiculata', 'NaN')],
+        counts: { my_scans: 2, all_scans: 2 },
+      },
+    }),
+  );
+  await page.goto('/map');
+  await expect(page.getByTestId('map-counts')).toHaveText('My scans: 2 (1 pins)  |  All scans: 2 (1 pins)');
+  await expect(page.getByTestId('shown-pins')).toHaveText('Showing 1 pins');
+  await page.getByRole('button', { name: 'Scan pin: Avicennia marina' }).click();
+  await expect(page.getByTestId('map-record-card')).toContainText('Avicennia marina');
+  await expect(page.getByRole('button', { name: 'Scan pin: Rhizophora apiculata' })).toHaveCount(0);
+});

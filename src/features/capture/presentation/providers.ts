@@ -2,7 +2,7 @@
 import { ApiClient } from '@/core/services/api_client.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { provider } from '@/core/utils/providers.ts';
-import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { CaptureSetStore } from '@/features/capture/data/repositories/capture_set_store.ts';
 import { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import { DeletedPhotoStore } from '@/features/recycle_bin/deleted_photo_store.ts';
@@ -18,11 +18,12 @@ export const scanImageRepositoryProvider = provider(
 );
 
 /**
- * The one capture set of the app, made anew at every change of the session state with the set the owner keeps on
- * the phone (so a reload brings it back); it stays while no page watches it. Removed photos go to the archive of the signed-in
- * e-mail as the session holds it, or of "guest".
+ * The one capture set of the account, made anew when another account signs in or the user signs out, with the set
+ * that account keeps on the phone (so a reload brings it back); a refresh of the same account keeps it, and it stays
+ * while no page watches it. Removed photos go to the archive of the signed-in e-mail as the session held it, or of
+ * "guest".
  */
-export const captureControllerProvider = providerFollowingSession(
+export const captureControllerProvider = providerOfAccount(
   (_read, session) =>
     new CaptureController({
       ownerKey: captureOwnerKey(session.user),

@@ -129,6 +129,7 @@ describe('assistant chat over HTTP', () => {
       'general_mangrove',
       'laravel_rule_based_assistant',
     ],
+    ['that is JSON null as no answer at all', null, '', 'general_mangrove', 'laravel_rule_based_assistant'],
   ])('reads an answer %s', async (_case, answer, content, intent, source) => {
     const { controller } = await chatWith(() => [200, answer]);
     await controller.sendMessage('Tell me');
@@ -216,14 +217,14 @@ describe('assistantControllerProvider', () => {
     const store = createProviderStore();
     const auth = store.get(authControllerProvider);
     const sessionOf = (state: AuthState) => (auth as unknown as { setState(next: AuthState): void }).setState(state);
-    const signIn = (email: string) =>
-      sessionOf(new AuthState({ user: new UserModel('1', 'Ana', email, []), token: 'secret' }));
-    signIn('ana@example.test');
+    const signIn = (id: string, email: string) =>
+      sessionOf(new AuthState({ user: new UserModel(id, 'Ana', email, []), token: 'secret' }));
+    signIn('1', 'ana@example.test');
     const first = store.get(assistantControllerProvider);
     first.setScanRecordContext('3');
-    signIn(' ANA@example.test ');
+    signIn('1', ' ANA@example.test ');
     expect(store.get(assistantControllerProvider)).toBe(first);
-    signIn('ben@example.test');
+    signIn('2', 'ben@example.test');
     const second = store.get(assistantControllerProvider);
     expect(second).not.toBe(first);
     expect(second.getState().messages).toHaveLength(1);

@@ -57,6 +57,8 @@ export interface IdentificationStateChanges {
   clearMessages?: boolean;
   clearPrediction?: boolean;
   clearSavedRecord?: boolean;
+  /** A new prediction: nothing of it is saved yet, even when it answers with the same response. */
+  clearSavedResponse?: boolean;
 }
 
 export class IdentificationState {
@@ -141,7 +143,8 @@ export class IdentificationState {
       predictionPhotos: changes.clearPrediction ? [] : (changes.predictionPhotos ?? this.predictionPhotos),
       result: changes.result ?? this.result,
       savedRecord: changes.clearSavedRecord ? null : (changes.savedRecord ?? this.savedRecord),
-      savedResponse: changes.clearPrediction ? null : (changes.savedResponse ?? this.savedResponse),
+      savedResponse:
+        changes.clearPrediction || changes.clearSavedResponse ? null : (changes.savedResponse ?? this.savedResponse),
       isPredicting: changes.isPredicting ?? this.isPredicting,
       isSaving: changes.isSaving ?? this.isSaving,
       uploadedImagesCount: changes.uploadedImagesCount ?? this.uploadedImagesCount,

@@ -7,7 +7,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Typography } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { readableShade } from '@/core/theme/contrast.ts';
@@ -15,6 +15,7 @@ import { errorText } from '@/core/utils/errors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { EmptyState } from '@/core/widgets/empty_state.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -30,11 +31,7 @@ import {
   offlineSyncControllerProvider,
 } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import type { OfflineSyncState } from '@/features/offline_sync/presentation/controllers/offline_sync_state.ts';
-import {
-  cleanLabel,
-  dateLabel,
-  statusBadgeType,
-} from '@/features/offline_sync/presentation/widgets/offline_queue_labels.ts';
+import { cleanLabel, dateLabel, itemBadge } from '@/features/offline_sync/presentation/widgets/offline_queue_labels.ts';
 
 /** What the page needs of the queue's controller. */
 export type OfflineQueueControls = Pick<
@@ -81,9 +78,7 @@ export function OfflineQueuePage() {
 export function OfflineQueueView({ controller }: { controller: OfflineQueueControls }) {
   const state = useControllerState(controller);
 
-  useEffect(() => {
-    run(() => controller.loadQueue());
-  }, [controller]);
+  useOnOpening(() => run(() => controller.loadQueue()), [controller]);
 
   const busy = state.isSyncing;
   // Whatever happened is already in the state; a rejection left over (a store that failed) is only shown.
@@ -321,7 +316,7 @@ function QueueItemCard({
       <Box data-testid="queue-item" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TitleRow
           type={item.type}
-          badge={<VelmorantBadge label={cleanLabel(item.status)} color={statusBadgeType(item.status)} />}
+          badge={<VelmorantBadge label={itemBadge(item).label} color={itemBadge(item).type} />}
         />
         <ItemLines>
           <ItemLine text={`Created: ${dateLabel(item.createdAt)}`} />

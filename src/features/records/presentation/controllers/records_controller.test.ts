@@ -135,6 +135,24 @@ describe('RecordsController', () => {
     expect(controller.getState().records.map((r) => r.id)).not.toContain(deleted);
   });
 
+  it('hides the pins of a deleted record, the one it had while queued included; a failed hide keeps the deletion', async () => {
+    const { repository } = fakeRepository({
+      getScanRecords: async () => [ScanRecordModel.fromJson({ id: '5', offline_reference: 'queued-5' })],
+    });
+    const hidden: unknown[] = [];
+    const pins = {
+      setScanPinsHidden: async (scan: unknown, hide: boolean) => {
+        hidden.push([scan, hide]);
+        throw new Error('storage full');
+      },
+    };
+    const controller = new RecordsController(repository, pins);
+    await controller.loadRecords();
+    await controller.deleteRecord('5');
+    expect(hidden).toEqual([[{ serverId: '5', offlineReference: 'queued-5' }, true]]);
+    expect(controller.getState().records).toEqual([]);
+  });
+
   it('a failed delete goes to the caller and changes nothing', async () => {
     const { repository } = fakeRepository({
       deleteScanRecord: async () => {
@@ -199,11 +217,16 @@ describe('RecordsController over the stand-in server', () => {
 describe('recordsControllerProvider', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('gives a fresh controller only when the signed-in e-mail changes (trimmed, any case)', async () => {
-    const emails = ['ana@example.test', ' ANA@example.test ', 'ben@example.test'];
-    vi.spyOn(AuthRepository.prototype, 'login').mockImplementation(
-      async () => ({ user: new UserModel('1', 'Ana', emails.shift() ?? '', []), token: 't' }) as AuthResponseModel,
-    );
+  it('gives a fresh controller only when another account signs in', async () => {
+    const accounts = [
+      ['1', 'ana@example.test'],
+      ['1', ' ANA@example.test '],
+      ['2', 'ben@example.test'],
+    ];
+    vi.spyOn(AuthRepository.prototype, 'login').mockImplementation(async () => {
+      const [id, email] = accounts.shift() ?? ['', ''];
+      return { user: new UserModel(id, 'Ana', email, []), token: 't' } as AuthResponseModel;
+    });
     const store = createProviderStore();
     const stop = store.sub(recordsControllerProvider, () => {});
     const auth = store.get(authControllerProvider);

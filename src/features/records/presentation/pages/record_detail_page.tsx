@@ -3,12 +3,13 @@ import ChatIcon from '@mui/icons-material/Chat';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { PredictionTile } from '@/core/widgets/prediction_tile.tsx';
@@ -148,12 +149,14 @@ export function RecordDetailPage({ id }: { id: string }) {
   // The record this page has asked for: until then the state still holds the last page's record (or none), whose
   // commands would act on the wrong id.
   const [requested, setRequested] = useState<string | null>(null);
-  useEffect(() => {
-    queueMicrotask(() => {
-      setRequested(id);
-      void controller.loadRecordById(id);
-    });
-  }, [controller, id]);
+  useOnOpening(
+    () =>
+      queueMicrotask(() => {
+        setRequested(id);
+        void controller.loadRecordById(id);
+      }),
+    [controller, id],
+  );
 
   const record = state.selectedRecord;
   let body: ReactNode;

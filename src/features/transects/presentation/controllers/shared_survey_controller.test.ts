@@ -4,6 +4,7 @@ import {
   northOf,
   openRecord,
   START,
+  StandInTransects,
   type SurveyRig,
   surveyRig,
   T0,
@@ -201,6 +202,23 @@ describe('sync, end and delete', () => {
     expect(controller.getState().errorText).toBe('1 transect(s) still need synchronization.');
   });
 
+  it('"Sync Now" goes to the transects controller of the moment, not the one the screen opened with', async () => {
+    const opened = rig.transects;
+    let current: StandInTransects = opened;
+    controller = await rig.open({ transects: () => current });
+    controller.setLocation('San Roque');
+    controller.setSurveyMode('manual_points');
+    controller.tapSetupMap(START.latitude, START.longitude);
+    await controller.create();
+    const openedCalls = [...opened.syncCalls];
+    // The session moved on meanwhile: the app's transects controller is another one, which fails the sync.
+    current = new StandInTransects();
+    current.errorMessage = '1 item(s) failed to sync.';
+    await controller.sync();
+    expect([opened.syncCalls, current.syncCalls]).toEqual([openedCalls, [false]]);
+    expect(controller.getState().errorText).toBe('1 item(s) failed to sync.');
+  });
+
   it('"Continue Sync" in the end dialog synchronises and keeps the survey active', async () => {
     await leader('manual_points');
     rig.host.endChoice = 'continueSync';
@@ -264,6 +282,8 @@ describe('the 30 s tick', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(record().sharedSurvey).toMatchObject(ACKED));
     expect(rig.transects.syncCalls.length).toBe(calls + 1);
+    // The tick names the survey on screen: the one team survey a run sends without a change of its own.
+    expect(rig.transects.openSurveys.at(-1)).toBe(record().localId);
     controller.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rig.transects.syncCalls.length).toBe(calls + 1);

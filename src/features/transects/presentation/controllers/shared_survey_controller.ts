@@ -27,6 +27,7 @@ import { type SeedStorage, SurveyQrService } from '@/features/transects/data/ser
 import { type DraftStorage, TransectDraftStore } from '@/features/transects/data/services/transect_draft_store.ts';
 import { BrowserSurveyAlert, type SurveyAlert } from '@/platform/survey_alert.ts';
 import { textForm } from '@/shared/utils/json_readers.ts';
+import { type DraftFailureShow, DraftSaveNotice } from './draft_save_notice.ts';
 import {
   createRecord,
   draftOf,
@@ -101,7 +102,8 @@ export interface SurveyTransectsState {
 export interface SurveyTransects {
   readonly userId: string | null;
   readonly email: string | null;
-  syncPending(options?: { automatic?: boolean }): Promise<void>;
+  /** `openTeamSurvey`: the local id of the survey on screen, which is sent at each run to learn the others' work. */
+  syncPending(options?: { automatic?: boolean; openTeamSurvey?: string | null }): Promise<void>;
   delete(record: TransectRecordModel): Promise<boolean>;
   getState(): SurveyTransectsState;
   subscribe(listener: (state: SurveyTransectsState) => void): () => void;
@@ -118,7 +120,8 @@ export interface SharedSurveyControllerOptions {
   transectId?: string | null;
   /** With no transect: the join form (true) or the create form (false). */
   joining?: boolean;
-  transects: SurveyTransects;
+  /** The app's transects controller, or how to reach the current one (another account gets another). */
+  transects: SurveyTransects | (() => SurveyTransects);
   local: Pick<LocalTransectRepository, 'findForUser' | 'save' | 'transform'>;
   location: SurveyLocation;
   settings: { load(options?: { refresh?: boolean }): Promise<FieldworkSettings> };
@@ -131,6 +134,8 @@ export interface SharedSurveyControllerOptions {
   seeds?: SeedStorage;
   /** Where the create form's draft lives; the app's local storage when not given. */
   draftStorage?: DraftStorage;
+  /** Says a draft that could not be written; the app's messenger when not given. */
+  showDraftFailure?: DraftFailureShow;
   /** The present local time. */
   now?: () => DateTime;
   /** New version-4 UUIDs. */
@@ -138,8 +143,7 @@ export interface SharedSurveyControllerOptions {
 }
 
 export class SharedSurveyController extends StateController<SharedSurveyState> {
-  /** The transects controller the screen synchronises and deletes through (the page watches its state). */
-  readonly transects: SurveyTransects;
+  private readonly currentTransects: () => SurveyTransects;
   private readonly local: SharedSurveyControllerOptions['local'];
   private readonly location: SurveyLocation;
   private readonly settingsService: SharedSurveyControllerOptions['settings'];
@@ -151,6 +155,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   private readonly newId: () => string;
   private readonly openId: string | null;
   private readonly draftStore: TransectDraftStore | null;
+  private readonly draftNotice: DraftSaveNotice;
   private gpsSubscription: Unsubscribe | null = null;
   private fixChain: Promise<void> = Promise.resolve();
   private segmentPending = true;
@@ -159,11 +164,17 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   private snackSerial = 0;
   private cameraSerial = 0;
 
+  /** The transects controller the screen synchronises and deletes through (the page watches its state). */
+  get transects(): SurveyTransects {
+    return this.currentTransects();
+  }
+
   constructor(options: SharedSurveyControllerOptions) {
     const now = options.now ?? (() => DateTime.now());
     const joining = options.joining === true;
     super(initialSurveyState(joining, initialForm(now())));
-    this.transects = options.transects;
+    const transects = options.transects;
+    this.currentTransects = typeof transects === 'function' ? transects : () => transects;
     this.local = options.local;
     this.location = options.location;
     this.settingsService = options.settings;
@@ -175,6 +186,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     this.newId = options.newId ?? (() => crypto.randomUUID());
     const given = options.transectId ?? null;
     this.openId = given === null ? null : given.split('::')[0];
+    this.draftNotice = new DraftSaveNotice(options.showDraftFailure);
     const account = this.account;
     this.draftStore =
       account !== null && this.openId === null && !joining
@@ -219,7 +231,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
    */
   async tickNow(): Promise<void> {
     if (this.isDisposed || this.state.record === null) return;
-    await this.transects.syncPending({ automatic: true });
+    await this.transects.syncPending({ automatic: true, openTeamSurvey: this.state.record.localId });
     const record = this.state.record;
     if (this.isDisposed || this.state.busy || this.state.recording || record === null) return;
     try {
@@ -345,9 +357,8 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   /** Writes the create form to its draft (only in create mode, while no record is open). */
   saveDraft(): void {
     if (this.draftStore === null || this.state.record !== null) return;
-    this.draftStore.save(draftOf(this.state.form)).catch(() => {
-      // A draft that could not be written is tried again at the next change.
-    });
+    // A draft that could not be written is said, and tried again at the next change.
+    void this.draftNotice.watch(this.draftStore.save(draftOf(this.state.form)));
   }
 
   /** "Start Transect": signs the survey and station 0, stores the survey and opens it as leader. */
@@ -732,7 +743,9 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
 
   /** After a store while no GPS recording runs: an automatic synchronisation, not awaited. */
   private afterStore(): void {
-    if (this.gpsSubscription === null) void this.transects.syncPending({ automatic: true });
+    if (this.gpsSubscription === null) {
+      void this.transects.syncPending({ automatic: true, openTeamSurvey: this.state.record?.localId ?? null });
+    }
   }
 
   private async startPointFor(form: SharedSurveyForm, interval: number): Promise<TransectPointModel> {
@@ -870,7 +883,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     // A request made while an automatic run is under way would be ignored and then look like a success: wait for
     // that run, then synchronise as asked.
     await this.transectsIdle();
-    await this.transects.syncPending({ automatic: false });
+    await this.transects.syncPending({ automatic: false, openTeamSurvey: this.requireRecord().localId });
     await this.reload(this.requireRecord().localId);
     const message = this.transects.getState().errorMessage;
     if (message !== null && message.length > 0) throw new StateError(message);
@@ -891,7 +904,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   /** The screen goes away: the draft is written, the tick and the recording stop. */
   private leave(): void {
     if (this.draftStore !== null && this.state.record === null) {
-      this.draftStore.save(draftOf(this.state.form)).catch(() => {});
+      void this.draftNotice.watch(this.draftStore.save(draftOf(this.state.form)));
     }
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     this.tickTimer = null;

@@ -10,7 +10,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator, usePopGuard } from '@/core/routing/router_view.tsx';
 import { ConnectivityService } from '@/core/services/connectivity_service.ts';
 import { FieldworkSettingsService } from '@/core/services/fieldwork_settings_service.ts';
@@ -18,6 +18,7 @@ import { LocationService } from '@/core/services/location_service.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening, usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -76,12 +77,8 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
   // Session-dependent controllers are replaced on a session change: every call reads the current ones.
   const latest = useRef(sources);
   latest.current = sources;
-  const [controller, setController] = useState<CreateTransectController | null>(null);
-  const [missing, setMissing] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per visit, made from the opening arguments
-  useEffect(() => {
-    let gone = false;
-    let made: CreateTransectController | null = null;
+  // One controller per visit, made from the opening arguments.
+  return usePageController(() => {
     const location = new LocationService();
     const afterFrame = (step: (map: L.Map) => void) =>
       requestAnimationFrame(() => {
@@ -159,44 +156,48 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
           ),
       },
     };
-    const build = (existingRecord: TransectRecordModel | null) => {
-      if (gone) return;
-      const built = new CreateTransectController(deps, {
-        manualMode: existingRecord ? false : props.manualMode,
-        existingRecord,
-      });
-      made = built;
-      setController(built);
-      void built.start();
-    };
-    const given = props.existingRecord ?? null;
-    const id = props.continueId;
-    if (id && given?.localId !== id) {
-      // Opened by its address (a reload drops the pushed record): the transect is read from the phone.
-      void latest.current.transects
-        .findStored(id)
-        .catch(() => null)
-        .then((found) => (found ? build(found) : !gone && setMissing(true)));
-    } else {
-      build(given);
-    }
-    return () => {
-      gone = true;
-      made?.dispose();
-    };
+    const made = new CreateTransectController(deps, {
+      manualMode: props.existingRecord ? false : props.manualMode,
+      existingRecord: props.existingRecord ?? null,
+    });
+    void made.start();
+    return made;
   }, []);
-  return { controller, missing };
 }
 
+/**
+ * The page of the route: the transect to continue is the pushed record, else the one the address names, read from
+ * the phone first (a reload keeps the address but not the pushed record).
+ */
 export function CreateTransectPage(props: CreateTransectPageProps) {
+  const transects = useProvider(transectsControllerProvider);
+  const given = props.existingRecord ?? null;
+  const id = props.continueId;
+  const needsLoad = id !== undefined && id !== '' && given?.localId !== id;
+  const [found, setFound] = useState<{ record: TransectRecordModel | null } | null>(null);
+  useOnOpening(() => {
+    if (!needsLoad) return;
+    void transects
+      .findStored(id)
+      .catch(() => null)
+      .then((record) => setFound({ record }));
+  }, [needsLoad, id]);
+  if (!needsLoad) return <CreateTransectVisit {...props} existingRecord={given} />;
+  if (found?.record) return <CreateTransectVisit {...props} existingRecord={found.record} />;
+  return (
+    <PageLayout inShell appBar={<PlainAppBar />}>
+      {found ? <Typography role="alert">{RECORD_NOT_FOUND}</Typography> : <LoadingView message="Preparing transect" />}
+    </PageLayout>
+  );
+}
+
+function CreateTransectVisit(props: CreateTransectPageProps) {
   const map = useRef<L.Map | null>(null);
-  const { controller, missing } = useCreateTransectController(props, map);
+  const controller = useCreateTransectController(props, map);
   return (
     <PageLayout inShell appBar={controller ? <CreateAppBar controller={controller} /> : <PlainAppBar />}>
       {controller ? (
         <CreateTransectBody controller={controller} onMap={(shown) => (map.current = shown)} />
-      ) : missing ? (
-        <Typography role="alert">{RECORD_NOT_FOUND}</Typography>
       ) : (
         <LoadingView message="Preparing transect" />
       )}
