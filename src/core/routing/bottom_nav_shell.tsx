@@ -136,7 +136,9 @@ export function BottomNavShell({ children, location, observer = workNavigationOb
           </Button>
         </Box>
       ) : null}
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>{children}</Box>
+      {/* The pages get their own stacking context: a map's panes (z-index 400 and up) or a page's floating
+          controls then stack inside it, never above the bar. */}
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0, isolation: 'isolate', zIndex: 0 }}>{children}</Box>
       <Box
         component="nav"
         aria-label="Main"
