@@ -40,6 +40,20 @@ describe('VelmorantCard', () => {
     fireEvent.click(screen.getByText('Inner text'));
     expect(tapped).toHaveBeenCalledTimes(1);
   });
+
+  it('with a name, is named by its title alone and described by its other text', () => {
+    const tapped = vi.fn();
+    renderView(
+      <VelmorantCard onClick={tapped} aria-label="Measure" aria-describedby="card-hint">
+        <span>Measure</span>
+        <span id="card-hint">Measure height & width</span>
+      </VelmorantCard>,
+    );
+    const button = screen.getByRole('button', { name: 'Measure', description: 'Measure height & width' });
+    expect(button.textContent).toBe('');
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('VelmorantBadge', () => {
