@@ -381,7 +381,9 @@ test('on a 390 px phone the manual form fits, PASS follows the points, and a ref
     expect(box.x + box.width).toBeLessThanOrEqual(390);
   }
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await expect(page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.')).toBeVisible();
+  await expect(
+    page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.'),
+  ).toBeVisible();
   await expect(pass).toBeDisabled();
 
   // A start point and an endpoint with no target yet: PASS is enabled, Finished is not, and the hint is gone.
@@ -390,7 +392,9 @@ test('on a 390 px phone the manual form fits, PASS follows the points, and a ref
   await expect(fieldMessage(page)).toHaveText('Endpoint selected.');
   await expect(pass).toBeEnabled();
   await expect(finished).toBeDisabled();
-  await expect(page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.')).toHaveCount(0);
+  await expect(
+    page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.'),
+  ).toHaveCount(0);
 
   // "Use GPS barangay" where no barangay is known answers at the field, as a warning.
   await geolocation(page, 'setFix', { ...START, accuracy: 5 });

@@ -84,7 +84,10 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
         const box = button.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         if (!hit || !button.contains(hit)) {
-          faults.push({ kind: 'bar button covered', what: `${describe(button)} under ${hit ? describe(hit) : 'nothing'}` });
+          faults.push({
+            kind: 'bar button covered',
+            what: `${describe(button)} under ${hit ? describe(hit) : 'nothing'}`,
+          });
         }
       }
     };
@@ -117,7 +120,10 @@ function layoutFaults(page: Page): Promise<LayoutFault[]> {
         box.top + box.height / 2 <= window.innerHeight;
       const hit = document.elementFromPoint(x, y);
       if (!inView) {
-        faults.push({ kind: 'out of reach', what: `${describe(control)} at ${Math.round(box.left)},${Math.round(box.top)}` });
+        faults.push({
+          kind: 'out of reach',
+          what: `${describe(control)} at ${Math.round(box.left)},${Math.round(box.top)}`,
+        });
       } else if (bar && hit && bar.contains(hit)) {
         faults.push({ kind: 'out of reach', what: `${describe(control)} under the bottom bar` });
       }
@@ -132,9 +138,11 @@ async function checkRoute(page: Page, path: string, faults: string[]): Promise<v
   await page.goto(path);
   await expect(page.getByRole('main').first()).toBeVisible();
   // The page has drawn its first state (a loading view ends or stays; both are checked as they are).
-  await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]:not([inert] *)'), undefined, {
-    timeout: 5_000,
-  }).catch(() => undefined);
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-busy="true"]:not([inert] *)'), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   for (const fault of await layoutFaults(page)) faults.push(`${path}: ${fault.kind}: ${fault.what}`);
 }
 
