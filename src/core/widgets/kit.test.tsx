@@ -193,7 +193,7 @@ function EmailForm({ onValid }: { onValid: () => void }) {
 }
 
 describe('VelmorantTextField in a form', () => {
-  it('validates only on submit and keeps the error while typing', () => {
+  it('validates first on submit; a shown error is checked again while typing and goes once the text is valid', () => {
     const valid = vi.fn();
     renderView(<EmailForm onValid={valid} />);
     const email = screen.getByLabelText('Email address');
@@ -204,10 +204,12 @@ describe('VelmorantTextField in a form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByText('Enter a valid email')).toBeTruthy();
     expect(valid).not.toHaveBeenCalled();
-    fireEvent.change(email, { target: { value: 'a@b.ph' } });
+    fireEvent.change(email, { target: { value: 'still-nobody' } });
     expect(screen.getByText('Enter a valid email')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.change(email, { target: { value: 'a@b.ph' } });
     expect(screen.queryByText('Enter a valid email')).toBeNull();
+    expect(valid).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(valid).toHaveBeenCalledTimes(1);
   });
 

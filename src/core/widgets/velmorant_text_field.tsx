@@ -84,7 +84,10 @@ export function VelmorantTextField({
       onChange={(event) => {
         const text = event.target.value;
         if (validateOnChange) setInteracted(true);
-        onChange(maxLength !== undefined ? characters(text).slice(0, maxLength).join('') : text);
+        const next = maxLength !== undefined ? characters(text).slice(0, maxLength).join('') : text;
+        // A shown error is checked again as the user types, so it goes as soon as the text is valid.
+        if (error !== undefined) setError(validator?.(next));
+        onChange(next);
       }}
       type={type}
       autoComplete={autoComplete}
