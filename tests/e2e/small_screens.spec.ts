@@ -139,9 +139,11 @@ async function checkRoute(page: Page, path: string, faults: string[]): Promise<v
   await expect(page.getByRole('main').first()).toBeVisible();
   // The page has drawn its first state (a loading view ends or stays; both are checked as they are).
   await page
-    .waitForFunction(() => !document.querySelector('[aria-busy="true"]:not([inert] *)'), undefined, {
-      timeout: 5_000,
-    })
+    .waitForFunction(
+      () => !document.querySelector('[aria-busy="true"]:not([inert] *), [role="progressbar"]:not([inert] *)'),
+      undefined,
+      { timeout: 8_000 },
+    )
     .catch(() => undefined);
   for (const fault of await layoutFaults(page)) faults.push(`${path}: ${fault.kind}: ${fault.what}`);
 }

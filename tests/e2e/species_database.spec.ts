@@ -6,9 +6,12 @@ import { expect, type PageErrors, test } from './support/fixtures.ts';
 
 const CLASS_LIST_SPECIES = 12;
 
-/** The sample lists one observation of Rhizophora apiculata whose photo is gone. */
-function allowMissingPhoto(pageErrors: PageErrors) {
-  pageErrors.allow(/404 .*\/api\/species-media\/photos\/missing-803\.svg$/);
+/** One observation photo of Rhizophora apiculata gone from its host (answered 404 here): its tile shows the placeholder. */
+async function losePhoto(page: Page, pageErrors: PageErrors) {
+  await page.route(/\/api\/species-media\/photos\/803\.svg$/, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Photo not found."}' }),
+  );
+  pageErrors.allow(/404 .*\/api\/species-media\/photos\/803\.svg$/);
 }
 
 async function signIn(page: Page) {
@@ -62,7 +65,7 @@ test('a species shows its details and references; a tile opens its source in a n
   context,
   pageErrors,
 }) => {
-  allowMissingPhoto(pageErrors);
+  await losePhoto(page, pageErrors);
   await page.addInitScript(() => {
     const recorded: [string, string | undefined, string | undefined][] = [];
     const open = window.open.bind(window);
@@ -123,7 +126,7 @@ test('with the observations endpoint failing, a species seen before shows its co
   page,
   pageErrors,
 }) => {
-  allowMissingPhoto(pageErrors);
+  await losePhoto(page, pageErrors);
   await signIn(page);
   await openGuide(page);
   await openSpecies(page, 'Rhizophora apiculata');
