@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { expect, type PageErrors, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 const CLASS_LIST_SPECIES = 12;
 
@@ -192,4 +193,24 @@ test('a source address that is not a web address is not opened and the page says
   await expect(page.getByText('Unable to open external reference.')).toBeVisible();
   expect(opened).toBe(0);
   expect(context.pages()).toHaveLength(1);
+});
+
+test('a list that fails to load on top of a loaded species leaves that species shown when going back', async ({
+  page,
+  pageErrors,
+}) => {
+  await losePhoto(page, pageErrors);
+  await signIn(page);
+  await openGuide(page);
+  await openSpecies(page, 'Rhizophora apiculata');
+
+  await page.route(/\/api\/species(\?.*)?$/, (route) => route.abort());
+  await pushRoute(page, '/species');
+  await expect(heading(page, 'Biodiversity Database')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Unable to load species' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Species Detail')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rhizophora apiculata', level: 2 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Unable to load species' }).filter({ visible: true })).toHaveCount(0);
 });
