@@ -192,6 +192,16 @@ function EmailForm({ onValid }: { onValid: () => void }) {
   );
 }
 
+function WrappingForm({ onSubmit }: { onSubmit: (text: string) => void }) {
+  const form = useFormController();
+  const [text, setText] = useState('');
+  return (
+    <VelmorantForm form={form} onSubmit={() => onSubmit(text)}>
+      <VelmorantTextField label="Barangay" placeholder="A long hint" value={text} onChange={setText} wrapsText />
+    </VelmorantForm>
+  );
+}
+
 describe('VelmorantTextField in a form', () => {
   it('validates first on submit; a shown error is checked again while typing and goes once the text is valid', () => {
     const valid = vi.fn();
@@ -211,6 +221,17 @@ describe('VelmorantTextField in a form', () => {
     expect(valid).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(valid).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wrapping field keeps its value on one line and submits on Enter', () => {
+    const submitted = vi.fn();
+    renderView(<WrappingForm onSubmit={submitted} />);
+    const field = screen.getByRole('textbox', { name: 'Barangay' });
+    expect(field.tagName).toBe('TEXTAREA');
+    fireEvent.change(field, { target: { value: 'San\nRoque' } });
+    expect((field as HTMLTextAreaElement).value).toBe('San Roque');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledWith('San Roque');
   });
 
   it('hides the characters of an obscured field', () => {

@@ -7,9 +7,10 @@ export function revealAnswer(scope: () => ParentNode | null, message?: () => Ele
     const field = scope()?.querySelector<HTMLElement>('[aria-invalid="true"]');
     if (field) {
       field.focus({ preventScroll: true });
-      field.scrollIntoView({ block: 'center' });
+      // Optional calls: a document without layout (a unit test's) has no scrolling.
+      field.scrollIntoView?.({ block: 'center' });
       return;
     }
-    message?.()?.scrollIntoView({ block: 'nearest' });
+    message?.()?.scrollIntoView?.({ block: 'nearest' });
   });
 }
