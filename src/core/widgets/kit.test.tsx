@@ -58,9 +58,9 @@ describe('VelmorantCard', () => {
 
 describe('VelmorantBadge', () => {
   it.each([
-    ['success', 'rgb(111, 191, 91)', 'rgb(38, 123, 26)'],
+    ['success', 'rgb(111, 191, 91)', 'rgb(44, 122, 31)'],
     ['warning', 'rgb(245, 163, 59)', 'rgb(156, 95, 0)'],
-    ['danger', 'rgb(214, 69, 69)', 'rgb(190, 46, 52)'],
+    ['danger', 'rgb(214, 69, 69)', 'rgb(188, 50, 52)'],
     ['neutral', 'rgb(95, 111, 102)', 'rgb(92, 108, 99)'],
     ['info', 'rgb(47, 125, 70)', 'rgb(39, 118, 64)'],
   ] as const)('%s is a 12 %% tint of %s with its text in the darker shade %s', (type, color, text) => {
