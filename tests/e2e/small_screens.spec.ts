@@ -35,6 +35,7 @@ const SHELL_ROUTES = [
   '/offline-map-manager',
   '/transects',
   '/transects/create',
+  '/transects/create?mode=manual',
   '/transects/shared/create',
   '/transects/shared/join',
   '/transects/unknown-transect',
