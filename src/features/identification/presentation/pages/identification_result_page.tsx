@@ -21,6 +21,7 @@ import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
+import { ButtonRow } from '@/core/widgets/button_row.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { PredictionTile } from '@/core/widgets/prediction_tile.tsx';
 import { SectionHeader } from '@/core/widgets/section_header.tsx';
@@ -481,26 +482,22 @@ export function IdentificationResultView({
         </VelmorantCard>
       ) : null}
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1 }}>
-          <VelmorantButton
-            label="Save Observation"
-            icon={<SaveIcon />}
-            fullWidth
-            loading={state.isSaving}
-            onClick={validPrediction && !state.isSaving ? save : undefined}
-          />
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <VelmorantButton
-            label="Scan Again"
-            icon={<CameraAltIcon />}
-            variant={VelmorantButtonType.outline}
-            fullWidth
-            onClick={scanAgain}
-          />
-        </Box>
-      </Box>
+      <ButtonRow>
+        <VelmorantButton
+          label="Save Observation"
+          icon={<SaveIcon />}
+          fullWidth
+          loading={state.isSaving}
+          onClick={validPrediction && !state.isSaving ? save : undefined}
+        />
+        <VelmorantButton
+          label="Scan Again"
+          icon={<CameraAltIcon />}
+          variant={VelmorantButtonType.outline}
+          fullWidth
+          onClick={scanAgain}
+        />
+      </ButtonRow>
       <VelmorantButton
         label="Ask AI Assistant"
         icon={<ChatIcon />}
