@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DataStore, SnapshotError } from './data_store.ts';
-import { breakSnapshotWrites } from './test_server.ts';
+import { createServerApp } from './server_app.ts';
+import { callApi, createTestAccount } from './test_accounts.ts';
+import { breakSnapshotWrites, startTestServer } from './test_server.ts';
 
 // Stands for the password hashes a real snapshot holds; it must never reach a message or the log.
 const SECRET = 'scrypt$16384$8$1$c2VjcmV0LXNhbHQ=$c2VjcmV0LWhhc2g=';
@@ -23,6 +25,18 @@ const unusable: [string, string, string][] = [
   ['a sequence that is not a number', `{"sequences":{"users":"${SECRET}"},"collections":{}}`, 'does not hold'],
   ['cut-off JSON', `{"sequences":{},"collections":{"users":[{"password_hash":"${SECRET}"`, 'is not valid JSON'],
   ['not JSON at all', `${SECRET}`, 'is not valid JSON'],
+  ['a null row', `{"sequences":{},"collections":{"users":[{"password_hash":"${SECRET}"},null]}}`, 'row 2 of "users"'],
+  ['a row that is a list', '{"sequences":{},"collections":{"things":[[1]]}}', 'cannot read (row 1 of "things")'],
+];
+
+const user = { id: 1, name: 'Ana', email: 'ana@example.test', password_hash: SECRET, roles: ['Field Worker'] };
+const snapshotOf = (collections: Record<string, unknown[]>) => JSON.stringify({ sequences: {}, collections });
+const serverRowCases: [string, Record<string, unknown[]>, string][] = [
+  ['a user without an e-mail', { users: [user, { ...user, id: 2, email: null }] }, 'row 2 of "users"'],
+  ['a user whose roles are not a list', { users: [{ ...user, roles: 'admin' }] }, 'row 1 of "users"'],
+  ['a token without its user', { users: [user], auth_tokens: [{ token_hash: 'ab' }] }, 'row 1 of "auth_tokens"'],
+  ['a transect without fields', { transects: [{ id: 1, user_id: '1', observation_references: [] }] }, '"transects"'],
+  ['a survey without members', { survey_sessions: [{ id: 1, survey_id: 'a', public_key: 'k' }] }, '"survey_sessions"'],
 ];
 
 describe('data store', () => {
@@ -41,6 +55,25 @@ describe('data store', () => {
     expect(message).not.toContain('c2VjcmV0');
     // The file is left for the operator as it was.
     expect(readFileSync(join(dir, 'snapshot.json'), 'utf8')).toBe(text);
+  });
+
+  it.each(serverRowCases)('refuses to start the server over %s, naming the row', (_case, collections, where) => {
+    const dir = folderWith(snapshotOf(collections));
+    expect(() => createServerApp({ dataDir: dir, allowedOrigins: [] })).toThrow(SnapshotError);
+    expect(() => createServerApp({ dataDir: dir, allowedOrigins: [] })).toThrow(where);
+    expect(() => createServerApp({ dataDir: dir, allowedOrigins: [] })).not.toThrow('c2VjcmV0');
+  });
+
+  it('starts again over the rows it wrote itself', async () => {
+    const server = await startTestServer();
+    try {
+      const account = await createTestAccount(server);
+      await callApi(server, account, 'POST', '/scan-records', { top_scientific_name: 'Avicennia marina' });
+      await callApi(server, account, 'POST', '/transects', { transect_name: 'Line A', points: [] });
+      expect(() => createServerApp({ dataDir: server.dataDir, allowedOrigins: [] })).not.toThrow();
+    } finally {
+      await server.close();
+    }
   });
 
   it('writes the snapshot readable by its owner only', () => {

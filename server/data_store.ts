@@ -12,9 +12,12 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject } from '@/core/utils/json.ts';
+import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 
 export type Collections = Record<string, unknown[]>;
+
+/** Per collection, whether a row holds what the server reads from it; every row must be an object in any case. */
+export type RowRules = Readonly<Record<string, (row: JsonObject) => boolean>>;
 
 export interface Snapshot {
   /** Next id per collection, so ids are never reused after a delete. */
@@ -43,10 +46,13 @@ export class DataStore {
   /** The change under way, if any; a nested change joins it. */
   private current: ChangeScope | undefined;
 
-  constructor(readonly dataDir: string) {
+  constructor(
+    readonly dataDir: string,
+    rowRules: RowRules = {},
+  ) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.file = join(dataDir, 'snapshot.json');
-    this.snapshot = existsSync(this.file) ? readSnapshot(this.file) : { sequences: {}, collections: {} };
+    this.snapshot = existsSync(this.file) ? readSnapshot(this.file, rowRules) : { sequences: {}, collections: {} };
   }
 
   /** The live rows of a collection, to read; change them only inside `change`. */
@@ -127,7 +133,7 @@ export class DataStore {
   }
 }
 
-function readSnapshot(file: string): Snapshot {
+function readSnapshot(file: string, rowRules: RowRules): Snapshot {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -147,7 +153,24 @@ function readSnapshot(file: string): Snapshot {
         'Restore it from a backup or move it away.',
     );
   }
+  // Refused whole rather than the bad rows left out: the next write would lose them for good.
+  const badRow = findBadRow(value.collections, rowRules);
+  if (badRow) {
+    throw new SnapshotError(
+      `The data snapshot ${file} holds a row the server cannot read (row ${badRow.index + 1} of "${badRow.name}"). ` +
+        'Restore it from a backup or mend that row.',
+    );
+  }
   return value;
+}
+
+function findBadRow(collections: Collections, rowRules: RowRules): { name: string; index: number } | undefined {
+  for (const [name, rows] of Object.entries(collections)) {
+    const rule = Object.hasOwn(rowRules, name) ? rowRules[name] : undefined;
+    const index = rows.findIndex((row) => !isJsonObject(row) || (rule !== undefined && !rule(row)));
+    if (index >= 0) return { name, index };
+  }
+  return undefined;
 }
 
 function isSnapshot(value: unknown): value is Snapshot {

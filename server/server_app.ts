@@ -8,12 +8,13 @@ import { SignInLimiter } from './auth/sign_in_limiter.ts';
 import { DataStore } from './data_store.ts';
 import { cacheControlFor, contentSecurityPolicy, REVALIDATE } from './http/app_headers.ts';
 import { compression, markStaticFile } from './http/compression.ts';
-import { jsonBodies } from './http/request_rules.ts';
+import { jsonBodies, jsonNesting } from './http/request_rules.ts';
 import { registerGeocoderRoutes } from './routes/geocoder_routes.ts';
 import { routeModules, uploadPaths } from './routes/index.ts';
 import { readReleaseDir, registerReleaseRoutes } from './routes/release_routes.ts';
 import { registerTileRoutes } from './routes/tile_routes.ts';
 import type { ServerConfig } from './server_config.ts';
+import { SNAPSHOT_ROW_RULES } from './snapshot_rows.ts';
 
 export interface ServerApp {
   app: Hono;
@@ -27,7 +28,7 @@ export type ServerAppOptions = Omit<ServerConfig, 'port'> & {
 };
 
 export function createServerApp(config: ServerAppOptions): ServerApp {
-  const store = new DataStore(config.dataDir);
+  const store = new DataStore(config.dataDir, SNAPSHOT_ROW_RULES);
   const app = new Hono();
   const allowedOrigins = new Set([...config.allowedOrigins, ...(config.selfOrigins ?? [])]);
   const signInLimiter = new SignInLimiter(config.signInLimits, config.now);
@@ -59,6 +60,7 @@ export function createServerApp(config: ServerAppOptions): ServerApp {
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
   });
   api.use('*', jsonBodies({ uploadPaths: uploadPaths.map((path) => `/api${path}`) }));
+  api.use('*', jsonNesting());
   for (const register of routeModules) register({ api, store, signInLimiter, allowedOrigins });
   api.all('*', (c) => c.json({ message: 'Not found.' }, 404));
   api.onError((error, c) => {

@@ -6,7 +6,9 @@ import { VelmorantApp } from './app.tsx';
 import { preloadFirstScreen } from './app_routes.tsx';
 import { appEnv } from './core/config/env_file.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
+import { AppMessenger } from './core/widgets/app_messenger.ts';
 import { StartupErrorPage, startupErrorReason } from './core/widgets/startup_error_page.tsx';
+import { watchStorageSpace } from './core/widgets/storage_space_notice.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 
 async function main(): Promise<void> {
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={startupErrorReason(error)} />);
     return;
   }
+  watchStorageSpace(LocalStorageService.instance, AppMessenger);
   // The test build only (`--mode e2e`); the shipped build drops this branch and its module. The hooks still wait
   // for the flag a browser test sets before the app loads.
   if (import.meta.env.MODE === 'e2e') {

@@ -18,6 +18,12 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 // Keys beyond this many make each new failure sweep out the ones whose window has passed.
 const SWEEP_ABOVE_KEYS = 10_000;
 
+/** A sign-in under way, already counted as a failure. */
+export interface SignInAttempt {
+  waitMs: 0;
+  succeeded(): void;
+}
+
 export class SignInLimiter {
   // Times of the recent failures per key, oldest first, at most the key's limit of them.
   private readonly failures = new Map<string, number[]>();
@@ -27,25 +33,31 @@ export class SignInLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until a sign-in of this account from this address may be tried again; 0 when it may now. */
-  waitMs(account: string, address: string): number {
+  /**
+   * Starts a sign-in of this account from this address. Refused (with the milliseconds until one may be tried
+   * again) when the limits are reached; else the attempt counts as a failure at once, so guesses sent together
+   * cannot all pass the check before any of them is counted, and the right password takes it back (`succeeded`).
+   */
+  start(account: string, address: string): { waitMs: number } | SignInAttempt {
     const now = this.now();
-    return Math.max(
+    const waitMs = Math.max(
       this.waitFor(accountKey(account), this.limits.maxFailuresPerAccount, now),
       this.waitFor(addressKey(address), this.limits.maxFailuresPerAddress, now),
     );
-  }
-
-  recordFailure(account: string, address: string): void {
-    const now = this.now();
+    if (waitMs > 0) return { waitMs };
     if (this.failures.size > SWEEP_ABOVE_KEYS) this.sweep(now);
     this.add(accountKey(account), this.limits.maxFailuresPerAccount, now);
     this.add(addressKey(address), this.limits.maxFailuresPerAddress, now);
-  }
-
-  /** The right password ends the account's count; the address keeps its own. */
-  recordSuccess(account: string): void {
-    this.failures.delete(accountKey(account));
+    return {
+      waitMs: 0,
+      // The right password ends the account's count; the address keeps its other failures.
+      succeeded: () => {
+        this.failures.delete(accountKey(account));
+        const times = this.failures.get(addressKey(address));
+        const index = times?.lastIndexOf(now) ?? -1;
+        if (times && index >= 0) times.splice(index, 1);
+      },
+    };
   }
 
   private waitFor(key: string, limit: number, now: number): number {

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
 import type { TestServer } from '../test_server.ts';
-import { MAX_JSON_BODY_BYTES } from './request_rules.ts';
+import { MAX_JSON_BODY_BYTES, MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP_MESSAGE } from './request_rules.ts';
 
 describe('request bodies', () => {
   let server: TestServer;
@@ -28,6 +28,51 @@ describe('request bodies', () => {
     } as RequestInit);
     return { status: response.status, json: await response.json() };
   };
+
+  const nestedList = (levels: number): unknown => {
+    let value: unknown = [];
+    for (let level = 1; level < levels; level += 1) value = [value];
+    return value;
+  };
+
+  it.each([
+    ['POST', '/transects', { transect_name: 'Deep', contributions: [{ points: nestedList(4_100) }] }],
+    ['POST', '/transects', { transect_name: 'Deep', contributions: [{ notes: nestedList(MAX_JSON_DEPTH) }] }],
+    ['POST', '/survey-sessions/sync', { definition: nestedList(100) }],
+    ['POST', '/scan-records', { top_scientific_name: 'Avicennia marina', notes: nestedList(50) }],
+    ['PUT', '/scan-records/1', { location_validation: nestedList(50) }],
+    ['POST', '/predictions', { scan_record_id: nestedList(50) }],
+    ['POST', '/measurements', { notes: nestedList(50) }],
+    ['POST', '/chatbot/message', { message: nestedList(50) }],
+    ['POST', '/register', { name: nestedList(50) }],
+  ])(
+    'refuses %s %s nested too deep with 422, and every account can still write and list',
+    async (method, path, body) => {
+      const answer = await callApi(server, alice, method, path, body);
+      expect(answer).toMatchObject({ status: 422, json: { message: TOO_DEEP_MESSAGE } });
+      expect((await callApi(server, carol, 'GET', '/transects')).status).toBe(200);
+      const written = await callApi(server, carol, 'POST', '/transects', { transect_name: 'Line', points: [] });
+      expect(written.status).toBe(201);
+    },
+  );
+
+  it('takes JSON nested as deep as allowed', async () => {
+    // The body object is one level, its contributions list a second.
+    const answer = await callApi(server, alice, 'POST', '/transects', {
+      transect_name: 'Nested',
+      contributions: [{ notes: nestedList(MAX_JSON_DEPTH - 3) }],
+    });
+    expect(answer.status).toBe(201);
+  });
+
+  it.each([
+    ['brackets inside strings', `{"a":"${'['.repeat(100)}"}`, false],
+    ['an escaped quote before brackets', `{"a":"\\"${'{'.repeat(100)}"}`, false],
+    ['an escaped backslash ending a string', `["\\\\",${'['.repeat(5)}]`, true],
+    ['closed levels side by side', `[${'[],'.repeat(100)}[]]`, false],
+  ])('counts nesting over %s', (_case, text, deeper) => {
+    expect(nestsDeeperThan(text, 4)).toBe(deeper);
+  });
 
   it.each([
     ['text/plain', 'text/plain;charset=UTF-8'],

@@ -4,9 +4,10 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { OFFLINE_MODEL_VERSION } from '@/features/identification/data/services/offline_prediction_service.ts';
 import type { DecodedImage } from '@/platform/image_decoder.ts';
-import { NodeImageDecoder } from '@/platform/image_decoder_node.ts';
 import { type EducationEntries, loadEducationEntries } from '../ai/education_entries.ts';
 import { greenRatio, MIN_GREEN_RATIO } from '../ai/green_pixels.ts';
+import { oversize, tooManyPixelsMessage } from '../ai/image_bounds.ts';
+import { ImageDecodePool } from '../ai/image_decode_pool.ts';
 import { StandInClassifier } from '../ai/stand_in_classifier.ts';
 import type { DataStore } from '../data_store.ts';
 import { aiKeepsScans } from '../server_config.ts';
@@ -45,10 +46,9 @@ interface AiUpload {
   field(name: string): string | undefined;
 }
 
-const decoder = new NodeImageDecoder();
-
 export function registerAiRoutes({ api, store }: ServerContext): void {
-  const classifier = new StandInClassifier(store.filesDir(MODEL_DIRECTORY));
+  const decoder = new ImageDecodePool();
+  const classifier = new StandInClassifier(store.filesDir(MODEL_DIRECTORY), decoder);
   let education: EducationEntries | undefined;
   const limit = bodyLimit({
     maxSize: MAX_IMAGE_BYTES + 64 * 1024,
@@ -59,7 +59,7 @@ export function registerAiRoutes({ api, store }: ServerContext): void {
     '/ai/detect',
     limit,
     forUser(store, (c) =>
-      withUpload(c, (upload) => {
+      withUpload(c, decoder, (upload) => {
         const ratio = greenRatio(upload.image);
         const found = ratio >= MIN_GREEN_RATIO;
         return c.json({
@@ -87,10 +87,10 @@ export function registerAiRoutes({ api, store }: ServerContext): void {
     '/ai/classify',
     limit,
     forUser(store, (c, user) =>
-      withUpload(c, async (upload) => {
+      withUpload(c, decoder, async (upload) => {
         let response: Awaited<ReturnType<StandInClassifier['classify']>>;
         try {
-          response = await classifier.classify(upload.bytes);
+          response = await classifier.classify(upload.bytes, upload.image);
         } catch {
           return c.json({ message: 'The species classifier is not available.' }, 503);
         }
@@ -123,7 +123,7 @@ export function registerAiRoutes({ api, store }: ServerContext): void {
     '/ai/segment',
     limit,
     forUser(store, (c, user) =>
-      withUpload(c, (upload) => {
+      withUpload(c, decoder, (upload) => {
         const recordId = upload.field('scan_record_id');
         if (recordId !== undefined && !findOwnRecord(store, user, recordId)) return notFound(c);
         return c.json({ data: { status: 'success', plant_area_ratio: round(greenRatio(upload.image), 4) } });
@@ -145,8 +145,15 @@ export function registerAiRoutes({ api, store }: ServerContext): void {
   );
 }
 
-/** Reads the multipart upload and decodes its "image"; answers 400 or 422 when that cannot be done. */
-async function withUpload(c: Context, handle: (upload: AiUpload) => Response | Promise<Response>): Promise<Response> {
+/**
+ * Reads the multipart upload and decodes its "image" (off the event loop); answers 400 or 422 when that cannot be
+ * done, and 422 at once for a photo whose header declares more pixels than are read.
+ */
+async function withUpload(
+  c: Context,
+  decoder: ImageDecodePool,
+  handle: (upload: AiUpload) => Response | Promise<Response>,
+): Promise<Response> {
   let form: Record<string, string | File | (string | File)[]>;
   try {
     form = await c.req.parseBody({ all: true });
@@ -161,6 +168,8 @@ async function withUpload(c: Context, handle: (upload: AiUpload) => Response | P
   if (!(file instanceof File)) return refusal(c, { image: 'The image field is required.' });
   if (file.size > MAX_IMAGE_BYTES) return c.json({ message: 'The image may not be larger than 20 MB.' }, 413);
   const bytes = new Uint8Array(await file.arrayBuffer());
+  const tooLarge = oversize(bytes);
+  if (tooLarge) return refusal(c, { image: tooManyPixelsMessage(tooLarge) });
   const image = await decoder.decode(bytes);
   if (image === null || image.width === 0 || image.height === 0) return refusal(c, { image: UNREADABLE_PHOTO });
   const field = (name: string) => {

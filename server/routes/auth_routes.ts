@@ -134,19 +134,15 @@ export function registerAuthRoutes({ api, store, signInLimiter }: ServerContext)
     } catch (error) {
       return invalid(c, error);
     }
-    const client = clientAddress(c);
-    const waitMs = signInLimiter.waitMs(address, client);
-    if (waitMs > 0) {
-      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      return c.json({ message: tooManyAttemptsMessage(waitMs) }, 429);
+    const attempt = signInLimiter.start(address, clientAddress(c));
+    if (!('succeeded' in attempt)) {
+      c.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
+      return c.json({ message: tooManyAttemptsMessage(attempt.waitMs) }, 429);
     }
     const user = findByEmail(address);
     const matches = await verifyPassword(secret, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) {
-      signInLimiter.recordFailure(address, client);
-      return c.json({ message: 'These credentials do not match our records.' }, 401);
-    }
-    signInLimiter.recordSuccess(address);
+    if (!user || !matches) return c.json({ message: 'These credentials do not match our records.' }, 401);
+    attempt.succeeded();
     if (user.disabled) return c.json({ message: 'This account has been deactivated.' }, 403);
     const token = issueToken(store, user);
     return c.json({ message: 'Signed in.', data: { token, user: publicUser(user), roles: [...user.roles] } });

@@ -98,6 +98,31 @@ describe('scan record endpoints', () => {
     expect(unnamed.json.message).toBe('The scientific name field is required.');
   });
 
+  it.each([
+    ['latitude', '0x1A', 'The latitude must be a number from -90 to 90.'],
+    ['latitude', '1e1', 'The latitude must be a number from -90 to 90.'],
+    ['longitude', '0b11', 'The longitude must be a number from -180 to 180.'],
+    ['confidence', 'Infinity', 'The confidence must be a number from 0 to 100.'],
+    ['captured_at', '2024-02-30', 'The capture time must be an ISO-8601 date.'],
+    ['captured_at', '2023-02-29T10:00:00Z', 'The capture time must be an ISO-8601 date.'],
+    ['captured_at', '2024-05-01T24:00:00Z', 'The capture time must be an ISO-8601 date.'],
+  ])('refuses %s %j with 422', async (field, value, message) => {
+    const answer = await create(alice, { [field]: value });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toBe(message);
+  });
+
+  it.each([
+    ['latitude', ' 10.25 ', 10.25],
+    ['longitude', '-125.', -125],
+    ['confidence', '.5', 0.5],
+    ['captured_at', '2024-02-29T10:00:00.123456+08:00', '2024-02-29T10:00:00.123456+08:00'],
+  ])('keeps %s given as %j', async (field, value, stored) => {
+    const answer = await create(alice, { [field]: value });
+    expect(answer.status).toBe(201);
+    expect((answer.json.data as Record<string, unknown>)[field]).toBe(stored);
+  });
+
   it('keeps one prediction per rank and one measurement per record', async () => {
     const id = idOf(await create(alice));
     for (const confidence of [80, 82]) {

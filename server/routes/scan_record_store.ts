@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from 'hono';
+import { DateTime } from '@/core/utils/dates.ts';
 import { isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import type { DataStore } from '../data_store.ts';
 
@@ -160,12 +161,16 @@ export function textField(value: unknown, label: string, maxLength: number): str
   return trimmed === '' ? null : value;
 }
 
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
 export function numberField(value: unknown, label: string, min: number, max: number): number | null | FieldError {
   if (value === undefined || value === null) return null;
   let number: number;
   if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && value.trim() !== '') number = Number(value.trim());
-  else if (typeof value === 'string') return null;
+  else if (typeof value === 'string' && value.trim() !== '') {
+    // Plain decimal text only: Number() would also read "0x1A" as 26, "1e1" as 10 and "0b11" as 3.
+    number = DECIMAL_TEXT.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+  } else if (typeof value === 'string') return null;
   else return new FieldError(`The ${label} must be a number.`);
   if (!Number.isFinite(number) || number < min || number > max) {
     return new FieldError(`The ${label} must be a number from ${min} to ${max}.`);
@@ -186,7 +191,12 @@ export function dateField(value: unknown, label: string): string | null | FieldE
   if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(trimmed)) {
     return new FieldError(`The ${label} must be an ISO-8601 date.`);
   }
-  return Number.isNaN(Date.parse(trimmed)) ? new FieldError(`The ${label} must be an ISO-8601 date.`) : trimmed;
+  return isCalendarDate(trimmed) ? trimmed : new FieldError(`The ${label} must be an ISO-8601 date.`);
+}
+
+/** ISO-8601 text naming a day and time that exist ("2024-02-30" and "T24:00" do not). */
+export function isCalendarDate(text: string): boolean {
+  return DateTime.tryParse(text) !== null;
 }
 
 type FieldRule = (value: unknown) => unknown;

@@ -70,6 +70,31 @@ describe('failed sign-in limits', () => {
     expect((await signIn(email, password)).status).toBe(200);
   });
 
+  it('counts guesses sent together before any of them is answered', async () => {
+    await start();
+    const { email, password } = await registerTestAccount(server);
+    const guesses = await Promise.all(
+      Array.from({ length: 150 }, (_, index) => signIn(email, `wrong-password-${index}`)),
+    );
+    const statuses = guesses.map((guess) => guess.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(147);
+    expect((await signIn(email, password)).status).toBe(429);
+  });
+
+  it('does not count good sign-ins against the client address', async () => {
+    await start();
+    const accounts = [await registerTestAccount(server), await registerTestAccount(server)];
+    for (let round = 0; round < 5; round += 1) {
+      for (const { email, password } of accounts) expect((await signIn(email, password)).status).toBe(200);
+    }
+    // Ten good sign-ins, then six failures: still below the address's seven.
+    for (let guess = 0; guess < 6; guess += 1) {
+      expect((await signIn(`other${guess % 2}@example.test`, `guess-${guess}`)).status).toBe(401);
+    }
+    expect((await signIn(accounts[0].email, accounts[0].password)).status).toBe(200);
+  });
+
   it('uses 5 failures per account and 15 minutes when nothing is configured', async () => {
     server = await startTestServer();
     const { email, password } = await registerTestAccount(server);

@@ -1,7 +1,8 @@
+import { surveyDefinitionBody } from '@tests/fixtures/survey_definitions.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/utils/json.ts';
 import { SurveyKeyPair, SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
-import { callApi, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
+import { callApi, createTestAccount, startServerWithAccounts, type TestAccount } from '../test_accounts.ts';
 import type { TestServer } from '../test_server.ts';
 
 let server: TestServer;
@@ -18,27 +19,7 @@ const pairOf = (first: number) => SurveyKeyPair.fromSeed(Uint8Array.from({ lengt
 async function survey(pair = pairOf(1)) {
   const surveyId = crypto.randomUUID();
   const transectId = crypto.randomUUID();
-  const definition = await SurveyQrService.sign(
-    {
-      type: 'survey',
-      survey_id: surveyId,
-      transect_id: transectId,
-      name: 'Team line',
-      transect_number: 2,
-      survey_location: 'Edge',
-      mode: 'gps_tracking',
-      location: 'San Roque',
-      barangay: 'San Roque',
-      barangay_source: 'gps',
-      date: '2026-12-01',
-      interval: 10.0,
-      tolerance: 2.0,
-      latitude: 10.1,
-      longitude: 125.1,
-      timestamp: '2026-12-01T08:00:00.000Z',
-    },
-    pair,
-  );
+  const definition = await SurveyQrService.sign(surveyDefinitionBody(surveyId, transectId), pair);
   const station = (sequence: number, signer = pair) =>
     SurveyQrService.sign(
       {
@@ -191,34 +172,89 @@ describe('POST /survey-sessions/sync', () => {
     expect((listed.json.data as JsonObject[]).some((row) => row.offline_reference === team.transectId)).toBe(false);
   });
 
-  it('binds the survey id to the first key that defined it', async () => {
+  it('never lets a stranger who synced the survey id first under another key block the leader', async () => {
     const team = await survey();
-    await sync(member, { definition: team.definition });
-    const body = SurveyQrService.body(team.definition);
-    const impostor = await SurveyQrService.sign(body, pairOf(90));
-    const answer = await sync(leader, {
-      definition: impostor,
-      leader_identity: leader.id,
-      leader_proof: await SurveyQrService.ownerProof(pairOf(90), team.surveyId, leader.id),
+    const stranger = await createTestAccount(server, 'Sam Stranger');
+    const squatted = await SurveyQrService.sign(SurveyQrService.body(team.definition), pairOf(90));
+    const squat = await sync(stranger, {
+      definition: squatted,
+      leader_identity: stranger.id,
+      leader_proof: await SurveyQrService.ownerProof(pairOf(90), team.surveyId, stranger.id),
       status: 'completed',
       points: [point(0)],
     });
-    expect(answer.status).toBe(403);
-  });
+    expect(squat.status).toBe(200);
 
-  it('lets only the leader delete the team survey', async () => {
-    const team = await survey();
     const led = await sync(leader, {
       definition: team.definition,
       leader_identity: leader.id,
       leader_proof: await team.proof(leader.id),
       status: 'active',
+      points: [point(0), point(1)],
+    });
+    expect(led.status).toBe(200);
+    const joined = await sync(member, { definition: team.definition });
+    expect(joined.json.data).toMatchObject({ status: 'active', user_id: leader.id });
+    expect((joined.json.data as { shared_survey: JsonObject }).shared_survey.members).toEqual([
+      { user_id: leader.id, name: 'Lea Leader', pending_count: 0, is_leader: true },
+      { user_id: member.id, name: 'Mel Member', pending_count: 0, is_leader: false },
+    ]);
+    const listedFor = async (account: TestAccount) =>
+      ((await callApi(server, account, 'GET', '/transects?per_page=100')).json.data as JsonObject[]).filter(
+        (row) => row.offline_reference === team.transectId,
+      );
+    expect((await listedFor(leader)).map((row) => row.id)).toEqual([(led.json.data as JsonObject).id]);
+    expect((await listedFor(stranger)).map((row) => row.id)).toEqual([(squat.json.data as JsonObject).id]);
+  });
+
+  it('lets the leader delete the team survey for everyone, and a member remove only their own copy', async () => {
+    const team = await survey();
+    const stations = [await team.station(0)];
+    const led = await sync(leader, {
+      definition: team.definition,
+      stations,
+      leader_identity: leader.id,
+      leader_proof: await team.proof(leader.id),
+      status: 'active',
       points: [],
     });
-    await sync(member, { definition: team.definition });
+    const link = {
+      uuid: crypto.randomUUID(),
+      station_id: SurveyQrService.body(stations[0]).station_id,
+      reference: 'scan-9',
+    };
+    await sync(member, { definition: team.definition, observations: [link] });
     const id = (led.json.data as { id: string }).id;
-    expect((await callApi(server, member, 'DELETE', `/transects/${id}`)).status).toBe(403);
-    expect((await callApi(server, leader, 'DELETE', `/transects/${id}`)).status).toBe(200);
+    const listed = async (account: TestAccount) =>
+      ((await callApi(server, account, 'GET', '/transects?per_page=100')).json.data as JsonObject[]).some(
+        (row) => row.id === id,
+      );
+
+    expect((await callApi(server, member, 'DELETE', `/transects/${id}`)).status).toBe(200);
+    expect(await listed(member)).toBe(false);
+    expect(await listed(leader)).toBe(true);
+    const kept = await sync(leader, { definition: team.definition });
+    expect((kept.json.data as { shared_survey: { members: JsonObject[] } }).shared_survey.members).toEqual([
+      expect.objectContaining({ user_id: leader.id }),
+    ]);
     expect((await callApi(server, member, 'DELETE', `/transects/${id}`)).status).toBe(404);
+
+    await sync(member, { definition: team.definition });
+    expect(await listed(member)).toBe(true);
+    expect((await callApi(server, leader, 'DELETE', `/transects/${id}`)).status).toBe(200);
+    expect(await listed(member)).toBe(false);
+    expect(await listed(leader)).toBe(false);
+  });
+
+  it('refuses a definition whose signed body nests too deep, and the member can still list transects', async () => {
+    let nested: unknown = 'leaf';
+    for (let level = 0; level < 40; level += 1) nested = { nested };
+    const deep = await SurveyQrService.sign(
+      { ...SurveyQrService.body((await survey()).definition), extra: nested },
+      pairOf(1),
+    );
+    const answer = await sync(member, { definition: deep });
+    expect(answer.status).toBe(422);
+    expect((await callApi(server, member, 'GET', '/transects')).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
-// POST "/survey-sessions/sync": one walker's team-survey data in, the server's view of the survey out. The survey
-// id is bound to the first signing key that defines it; only a leader whose owner proof holds may send the path
-// and status; only stations signed by the survey's key are kept.
+// POST "/survey-sessions/sync": one walker's team-survey data in, the server's view of the survey out. A survey is
+// its id together with the key that signs its definition, so a definition of the same id under another key (made
+// by anyone) is another survey and never blocks the real one; only a leader whose owner proof holds may send the
+// path and status; only stations signed by the survey's key are kept.
 import { verifyOwnerProof } from '../auth/owner_proof.ts';
 import { readOwnerProofDomainTag } from '../server_config.ts';
 import type { ServerContext } from '../server_context.ts';
@@ -8,6 +9,7 @@ import { type JsonObject, jsonBody, nowText, refusal } from './scan_record_store
 import { forUser } from './scan_route_user.ts';
 import {
   contiguousPointCount,
+  findSession,
   presentSession,
   type SessionLink,
   type SessionPoint,
@@ -64,10 +66,7 @@ export function registerSurveySessionRoutes({ api, store }: ServerContext): void
         return refusal(c, { definition: 'The definition field must be a signed survey definition.' });
       }
       const surveyId = surveyBody.survey_id.toLowerCase();
-      const existing = sessions(store).find((session) => session.survey_id === surveyId);
-      if (existing && existing.public_key !== definition.key) {
-        return c.json({ message: 'This survey is bound to another signing key.' }, 403);
-      }
+      const existing = findSession(store, surveyId, definition.key);
       const stations = objectList(body.stations);
       if (stations === undefined) return refusal(c, { stations: 'The stations field must be a list of stations.' });
       const links = objectList(body.observations);

@@ -1,4 +1,4 @@
-// Team survey sessions of the stand-in server: one row per survey id, bound to the first signing key seen, with
+// Team survey sessions of the stand-in server: one row per survey id and signing key, with
 // stations by station id, observation links by uuid and the leader's path points by sequence number, so a resend
 // never doubles anything. A session is listed among its members' transects.
 import { type StoredUser, USERS } from '../auth/sessions.ts';
@@ -56,6 +56,11 @@ export interface SurveySessionRow {
 
 export function sessions(store: DataStore): SurveySessionRow[] {
   return store.collection<SurveySessionRow>(SURVEY_SESSIONS);
+}
+
+/** The session of a survey id under the key that signs its definition. */
+export function findSession(store: DataStore, surveyId: string, publicKey: string): SurveySessionRow | undefined {
+  return sessions(store).find((session) => session.survey_id === surveyId && session.public_key === publicKey);
 }
 
 export function isParticipant(session: SurveySessionRow, userId: string): boolean {

@@ -94,6 +94,8 @@ describe('POST /transects', () => {
     ['a point off the globe', { points: [{ ...point, latitude: 91 }] }, 'points'],
     ['references that are not texts', { observation_references: [5] }, 'observation_references'],
     ['a recorded time that is not a date', { recorded_at: 'yesterday' }, 'recorded_at'],
+    ['a recorded day that does not exist', { recorded_at: '2024-02-30T08:00:00Z' }, 'recorded_at'],
+    ['a point time that does not exist', { points: [{ ...point, recorded_at: '2025-02-29T08:00:00Z' }] }, 'points'],
     ['a target that is not a number', { target_distance_m: '50' }, 'target_distance_m'],
   ])('refuses %s with 422 and a message naming the field', async (_label, changes, field) => {
     const answer = await callApi(server, ana, 'POST', '/transects', body(changes));

@@ -1,6 +1,6 @@
 // Transects: POST "/transects" creates, or updates the account's transect with the same "offline_reference", so a
 // retried send changes nothing twice; GET "/transects" pages the account's transects and team surveys; DELETE
-// "/transects/:id" removes one (a team survey only by its leader).
+// "/transects/:id" removes one: a team survey for everyone by its leader, else only the member's own place in it.
 import type { Context } from 'hono';
 import type { ServerContext } from '../server_context.ts';
 import { jsonBody, nowText, parseId, refusal } from './scan_record_store.ts';
@@ -97,10 +97,12 @@ export function registerTransectRoutes({ api, store }: ServerContext): void {
       const all = sessions(store);
       const team = all.findIndex((session) => session.id === id && isParticipant(session, user.id));
       if (team < 0) return notFound(c);
-      if (all[team].leader_user_id !== user.id) {
-        return c.json({ message: 'Only the survey leader can delete this team survey.' }, 403);
-      }
-      store.change(() => all.splice(team, 1));
+      const session = all[team];
+      store.change(() => {
+        if (session.leader_user_id === user.id) all.splice(team, 1);
+        // A member leaves: the survey is no longer listed for them; their links stay with the team's work.
+        else session.members = session.members.filter((member) => member.user_id !== user.id);
+      });
       return c.json({ message: 'Transect deleted.' });
     }),
   );

@@ -4,7 +4,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { DateTime } from '@/core/utils/dates.ts';
 import { TransectGeometryService } from '@/features/transects/data/services/transect_geometry_service.ts';
 import type { DataStore } from '../data_store.ts';
-import { type JsonObject, SCAN_RECORDS, type ScanRecordRow } from './scan_record_store.ts';
+import { nestsDeeperThan } from '../http/request_rules.ts';
+import { isCalendarDate, type JsonObject, SCAN_RECORDS, type ScanRecordRow } from './scan_record_store.ts';
 
 export const TRANSECTS = 'transects';
 export const SURVEY_SESSIONS = 'survey_sessions';
@@ -66,7 +67,7 @@ export function readPoint(value: unknown, field: string): TransectPoint | string
 }
 
 export function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 64 && !Number.isNaN(Date.parse(value));
+  return typeof value === 'string' && value.length <= 64 && isCalendarDate(value);
 }
 
 const TEXT_FIELDS = [
@@ -231,7 +232,10 @@ export function openEnvelope(value: unknown): { key: string; body: JsonObject } 
   if (keyBytes.length !== 32 || sigBytes.length !== 64 || keyBytes.toString('base64') !== key) return undefined;
   try {
     if (!ed25519.verify(sigBytes, bodyBytes, keyBytes, { zip215: false })) return undefined;
-    const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bodyBytes));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bodyBytes);
+    // The decoded body is stored with the survey: held to the depth of a request body.
+    if (nestsDeeperThan(text)) return undefined;
+    const decoded: unknown = JSON.parse(text);
     return isObject(decoded) ? { key, body: decoded } : undefined;
   } catch {
     return undefined;

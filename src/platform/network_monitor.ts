@@ -49,7 +49,7 @@ export class BrowserNetworkMonitor implements NetworkMonitor {
   private current(): ConnectionType {
     if (globalThis.navigator?.onLine === false) return 'none';
     const type = this.connection()?.type;
-    return (type && NETWORK_TYPES[type]) || 'other';
+    return (type && Object.hasOwn(NETWORK_TYPES, type) && NETWORK_TYPES[type]) || 'other';
   }
 
   private connection(): NetworkInformationLike | undefined {

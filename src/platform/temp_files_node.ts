@@ -1,6 +1,6 @@
 // The temporary folder on Node's file system (tests, tools and benchmarks).
 import { existsSync, statSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { TempFiles } from './temp_files.ts';
 
@@ -33,8 +33,10 @@ export class NodeTempFiles implements TempFiles {
     await rename(from, to);
   }
 
+  /** Removes a file, or a directory when it is empty (as OPFS does). */
   async remove(path: string): Promise<void> {
-    await rm(path, { force: true });
+    if (existsSync(path) && statSync(path).isDirectory()) await rmdir(path);
+    else await rm(path, { force: true });
   }
 
   async createDirectory(path: string): Promise<void> {

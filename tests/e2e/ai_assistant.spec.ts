@@ -79,7 +79,7 @@ test('a fresh chat greets; "Measure Height" is answered on the phone and "Learni
 
 test('with the network cut, "Mangrove Basics" is answered from the shipped knowledge', async ({
   page,
-  context,
+  network,
   pageErrors,
 }) => {
   pageErrors.allow(/chatbot\/message|ERR_INTERNET_DISCONNECTED|Failed to load resource/);
@@ -92,7 +92,7 @@ test('with the network cut, "Mangrove Basics" is answered from the shipped knowl
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(replies(page)).toHaveCount(1);
 
-  await context.setOffline(true);
+  await network.offline();
   await chip(page, 'Mangrove Basics').click();
   await expect(replies(page)).toHaveCount(2);
   await expect(replies(page).last()).toContainText('Mangroves are salt-tolerant trees and shrubs');
@@ -126,4 +126,29 @@ test('a question in the address is sent once; another account sees only the gree
   await expect(page.getByRole('heading', { name: 'AI Assistant', level: 1 })).toBeVisible();
   await expect(replies(page)).toHaveCount(1);
   await expect(page.getByTestId('user-message')).toHaveCount(0);
+});
+
+test('a server answer whose source and intent are "__proto__" and "constructor" is shown like any other', async ({
+  page,
+}) => {
+  await signIn(page, 'assistant-proto');
+  await page.route(CHAT_PATH, (route) =>
+    route.fulfill({
+      json: {
+        data: {
+          answer: 'Mangroves protect the coast from storm surges.',
+          intent: 'constructor',
+          source: '__proto__',
+          suggested_questions: [],
+        },
+      },
+    }),
+  );
+  await openAssistant(page);
+  await input(page).fill('What do mangroves do?');
+  await input(page).press('Enter');
+  await expect(replies(page)).toHaveCount(2);
+  await expect(replies(page).last()).toContainText('Mangroves protect the coast from storm surges.');
+  await expect(replies(page).last().getByTestId('message-caption')).toHaveText('Constructor / Proto');
+  await expect(mode(page)).toHaveText('Online AI Assistant');
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, networkFor, test } from './support/fixtures.ts';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -30,7 +30,7 @@ async function openMeasurementsOffline(page: Page, context: BrowserContext, tag:
   const account = await registerAccount(page.request, { tag, name: 'Field Worker' });
   await signInThroughLoginPage(page, account);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await context.setOffline(true);
+  await (await networkFor(context, page.url())).offline();
   await button(page, 'Measure').click();
   await expect(heading(page, 'Measurements')).toBeVisible();
 }
@@ -151,6 +151,9 @@ test.describe("on the browser's own devices", () => {
     ).toBeVisible();
     await expect(metric(page)).toContainText('--');
     await expect(button(page, 'Start Live Height')).toBeEnabled();
+    // Nothing was measured, so nothing reads as ready.
+    await expect(page.getByTestId('step-label')).toHaveText('Step 1 of 2');
+    await expect(page.getByText(/Live height captured/)).toHaveCount(0);
   });
 
   test('dispatched device motion drives the live line through the real adapter', async ({ page, context }) => {

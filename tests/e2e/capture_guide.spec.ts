@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage, type TestAccount } from './support/accounts.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, networkFor, test } from './support/fixtures.ts';
 
 const IMAGES = join(import.meta.dirname, '../fixtures/images');
 const PHOTO = join(IMAGES, 'leaf_on_mud.png');
@@ -25,7 +25,7 @@ async function openGuide(page: Page, context: BrowserContext, offline: boolean):
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
+    await (await networkFor(context, page.url())).offline();
     await expect(page.getByRole('heading', { name: 'Hello!' })).toBeVisible();
   }
   await bar(page).getByRole('button', { name: 'Capture' }).click();

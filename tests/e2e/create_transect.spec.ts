@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { OFFLINE_SYNC_QUEUE_KEY } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { tapMap } from './support/field_map.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, networkFor, test } from './support/fixtures.ts';
 import { pushRoute } from './support/test_router.ts';
 
 type Hooks = {
@@ -75,7 +75,7 @@ async function underServiceWorker(page: Page) {
 
 async function goOffline(page: Page, context: BrowserContext) {
   await underServiceWorker(page);
-  await context.setOffline(true);
+  await (await networkFor(context, page.url())).offline();
 }
 
 /** Opens the page from the app, as a link would, so the browser's back stays inside the app. */
@@ -202,7 +202,7 @@ test('a GPS walk: waiting for a usable fix, points, a weak fix, a stream error, 
 
 test('attaching a server scan and a phone pin, then Finished stores a completed, pending record', async ({
   page,
-  context,
+  network,
 }) => {
   const walker = await signInWalker(page, 'create-attach');
   // A scan on the server for this walker, and a pin saved on the phone only.
@@ -244,7 +244,7 @@ test('attaching a server scan and a phone pin, then Finished stores a completed,
   await openCreatePage(page, '?mode=manual');
   await expect(page.getByRole('button', { name: 'Attach Existing Scans' })).toBeEnabled();
   // The choices are in; the section is then saved without a network, so it stays on the phone.
-  await context.setOffline(true);
+  await network.offline();
   await fillRecord(page, { number: '5', name: 'Estuary line', target: '30', barangay: 'Mabolo' });
   await page.getByRole('button', { name: 'Attach Existing Scans' }).click();
   const sheet = page.getByRole('dialog', { name: 'Attach Observations' });

@@ -82,12 +82,12 @@ async function loadUnderServiceWorker(page: Page) {
 
 test('offline, a guest identifies a leaf photo on the phone as Node does, and sign-in keeps the part', async ({
   page,
-  context,
+  network,
 }) => {
   test.setTimeout(120_000);
   const requests = apiRequests(page);
   await loadUnderServiceWorker(page);
-  await context.setOffline(true);
+  await network.offline();
 
   await expect(photoArea(page)).toHaveCount(0);
   await chip(page, 'Leaves').click();

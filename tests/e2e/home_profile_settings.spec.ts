@@ -92,43 +92,48 @@ test('the profile counts the server total; its menu opens settings and help', as
   await expect(heading(page, 'Biodiversity Database')).toBeVisible();
 });
 
-test('offline after a reload: the notice and "--", settings unreachable, help still shown', async ({
-  page,
-  context,
-}) => {
-  await signInWithRecords(page);
-  await expect(metric(page, 'Total Scans')).toHaveText('2');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+for (const [cut, networkRow] of [
+  ['offline', 'Unavailable'],
+  ['unreachable', 'Connected'],
+] as const) {
+  test(`${cut} after a reload: the notice and "--", settings unreachable, help still shown`, async ({
+    page,
+    network,
+  }) => {
+    await signInWithRecords(page);
+    await expect(metric(page, 'Total Scans')).toHaveText('2');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await network[cut]();
+    await page.reload();
+    await expect(
+      page.getByText('Offline session active. Your data will sync when connection is restored.'),
+    ).toBeVisible();
+    await expect(metric(page, 'Total Scans')).toHaveText('--');
+    await expect(metric(page, 'Avg Confidence')).toHaveText('--');
+    await expect(metric(page, 'Species')).toHaveText('--');
+
+    await bar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'App Settings' }).click();
+    await expect(sectionBadge(page, 'Connection')).toHaveText('Offline');
+    await expect(row(page, 'Network')).toContainText(networkRow);
+    await expect(row(page, 'Server')).toContainText('Not reachable');
+    await expect(sectionBadge(page, 'Account')).toHaveText('Offline');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Help & About' }).click();
+    await expect(page.getByText('Version 1.0.0+1')).toBeVisible();
+    for (const section of ['Scanning', 'Map Pins', 'Location', 'Quick Help']) {
+      await expect(page.getByRole('heading', { name: section, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Ask AI Assistant' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open Species Database' })).toBeVisible();
   });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-  await context.setOffline(true);
-  await page.reload();
-  await expect(
-    page.getByText('Offline session active. Your data will sync when connection is restored.'),
-  ).toBeVisible();
-  await expect(metric(page, 'Total Scans')).toHaveText('--');
-  await expect(metric(page, 'Avg Confidence')).toHaveText('--');
-  await expect(metric(page, 'Species')).toHaveText('--');
-
-  await bar(page).getByRole('button', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'App Settings' }).click();
-  await expect(sectionBadge(page, 'Connection')).toHaveText('Offline');
-  await expect(row(page, 'Network')).toContainText('Unavailable');
-  await expect(row(page, 'Server')).toContainText('Not reachable');
-  await expect(sectionBadge(page, 'Account')).toHaveText('Offline');
-  await page.getByRole('button', { name: 'Back' }).click();
-
-  await page.getByRole('button', { name: 'Help & About' }).click();
-  await expect(page.getByText('Version 1.0.0+1')).toBeVisible();
-  for (const section of ['Scanning', 'Map Pins', 'Location', 'Quick Help']) {
-    await expect(page.getByRole('heading', { name: section, exact: true })).toBeVisible();
-  }
-  await expect(page.getByRole('button', { name: 'Ask AI Assistant' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Open Species Database' })).toBeVisible();
-});
+}
 
 test('the server down with the network up: settings, then Logout lands on the guest page for good', async ({
   page,

@@ -111,48 +111,51 @@ test('online with a position, the stand-in identifies three photos and one recor
   expect(await storeItems(page, 'scan_record_mock_save')).toEqual([]);
 });
 
-test('offline after the first load, the phone identifies and queues the scan, which a reload keeps', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  await signedInWithPosition(page, context, 'identify-offline');
-  // Once the service worker controls the page, the app, its model and its runtime open without a network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+for (const cut of ['offline', 'unreachable'] as const) {
+  test(`${cut} after the first load, the phone identifies and queues the scan, which a reload keeps`, async ({
+    page,
+    context,
+    network,
+  }) => {
+    test.setTimeout(120_000);
+    await signedInWithPosition(page, context, 'identify-offline');
+    // Once the service worker controls the page, the app, its model and its runtime open without a network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openIdentificationPage(page);
+
+    await network[cut]();
+    await identifyThreePhotos(page, DEVICE_SOURCE);
+    await saveScan(page, OFFLINE_QUEUED);
+    await expect(page.getByTestId('warning-message')).toHaveText(`Warning: ${PHOTO_WARNING}`);
+
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    const [item, ...others] = await storeItems(page, 'scan_record_mock_save');
+    expect(others).toEqual([]);
+    expect(item.status).toBe('pending');
+    const itemId = String(item.id);
+    const metadata = payloadOf(item).image_metadata as Row[];
+    expect(metadata.map((entry) => entry.plant_part)).toEqual(['leaf', 'bark', 'root']);
+    expect(metadata.map((entry) => String(entry.local_path).startsWith(`/queued_photos/${itemId}/`))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const kept = await opfsFolder(page, `/queued_photos/${itemId}`);
+    expect(Object.keys(kept).length).toBe(3);
+    for (const entry of metadata) {
+      const name = String(entry.local_path).split('/').pop() ?? '';
+      expect(kept[name]).toBeGreaterThan(0);
+    }
+
+    const pins = await storeItems(page, 'map_scan_record');
+    expect(pins.map((pin) => [payloadOf(pin).local_id, payloadOf(pin).sync_status])).toEqual([[itemId, 'pending']]);
   });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await openIdentificationPage(page);
-
-  await context.setOffline(true);
-  await identifyThreePhotos(page, DEVICE_SOURCE);
-  await saveScan(page, OFFLINE_QUEUED);
-  await expect(page.getByTestId('warning-message')).toHaveText(`Warning: ${PHOTO_WARNING}`);
-
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  const [item, ...others] = await storeItems(page, 'scan_record_mock_save');
-  expect(others).toEqual([]);
-  expect(item.status).toBe('pending');
-  const itemId = String(item.id);
-  const metadata = payloadOf(item).image_metadata as Row[];
-  expect(metadata.map((entry) => entry.plant_part)).toEqual(['leaf', 'bark', 'root']);
-  expect(metadata.map((entry) => String(entry.local_path).startsWith(`/queued_photos/${itemId}/`))).toEqual([
-    true,
-    true,
-    true,
-  ]);
-  const kept = await opfsFolder(page, `/queued_photos/${itemId}`);
-  expect(Object.keys(kept).length).toBe(3);
-  for (const entry of metadata) {
-    const name = String(entry.local_path).split('/').pop() ?? '';
-    expect(kept[name]).toBeGreaterThan(0);
-  }
-
-  const pins = await storeItems(page, 'map_scan_record');
-  expect(pins.map((pin) => [payloadOf(pin).local_id, payloadOf(pin).sync_status])).toEqual([[itemId, 'pending']]);
-});
+}
 
 test('a photo upload refused once queues the scan under the id the server record already carries', async ({
   page,

@@ -153,13 +153,14 @@ async function underServiceWorker(page: Page) {
 test('offline after the first load, the phone identifies, the panel reads the asset files and the scan is queued', async ({
   page,
   context,
+  network,
 }) => {
   test.setTimeout(120_000);
   await signIn(page, context, 'result-offline');
   await underServiceWorker(page);
   await openGuide(page);
   await pickPhotos(page, PHOTOS);
-  await context.setOffline(true);
+  await network.offline();
   await continueToResult(page);
   await expect(predictionCard(page).getByText('Offline EfficientNet-B0 prediction ready')).toBeVisible({
     timeout: 60_000,

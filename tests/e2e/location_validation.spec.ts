@@ -106,19 +106,23 @@ test.describe('the geocoder failing while the network is up', () => {
   });
 });
 
-test('offline without the offline map package: the GPS texts', async ({ page, context }) => {
+test('offline without the offline map package: the GPS texts', async ({ page, context, network }) => {
   await signIn(page);
   await placePhoneAt(context, SAN_ROQUE);
   await openValidationPage(page);
   await expect(card(page).name).toHaveText('Barangay San Roque');
   await underServiceWorker(page);
 
-  await context.setOffline(true);
+  await network.offline();
   await page.reload();
   await expectFixWithoutBarangay(page, SAN_ROQUE);
 });
 
-test('offline with the offline map package: the barangay from the stored boundaries', async ({ page, context }) => {
+test('offline with the offline map package: the barangay from the stored boundaries', async ({
+  page,
+  context,
+  network,
+}) => {
   await signIn(page);
   await writeOfflineMapPackage(page);
 
@@ -127,9 +131,14 @@ test('offline with the offline map package: the barangay from the stored boundar
   await expect(card(page).name).toHaveText('Barangay Poblacion');
   await underServiceWorker(page);
 
-  await context.setOffline(true);
+  await network.offline();
   await page.reload();
   await expectFixInBarangay(page, POBLACION_IN_A_HOLE, 'Poblacion', 'offline_downloaded_boundary');
+
+  // With a network present the online lookup is asked, and its failure is not made up from the stored boundaries.
+  await network.unreachable();
+  await page.reload();
+  await expectFixWithoutBarangay(page, POBLACION_IN_A_HOLE);
 });
 
 test('permission refused: no location and no made-up coordinates', async ({ page, context }) => {

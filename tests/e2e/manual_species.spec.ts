@@ -2,7 +2,7 @@
 // server when it answers, in the offline queue when the network is cut, and not at all with half a position.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage, type TestAccount } from './support/accounts.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, networkOf, test } from './support/fixtures.ts';
 
 const SPECIES = 'Avicennia marina';
 const POSITION = { latitude: 10.3157, longitude: 123.8854, accuracy: 8 };
@@ -25,7 +25,7 @@ async function signIn(page: Page, context: BrowserContext, offline: boolean): Pr
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
+    await (await networkOf(page)).offline();
     await expect(page.getByRole('heading', { name: 'Hello!' })).toBeVisible();
   }
   return account;

@@ -10,10 +10,6 @@ import { expect, test } from './support/fixtures.ts';
 type StorageHook = { storage: { saveString(key: string, value: string): Promise<void> } };
 type MapProbe = { map?: { view(): { latitude: number; longitude: number; zoom: number } | null } };
 
-// The map journeys draw tiles and pins from a server every journey shares and wait on Leaflet's animations; on a
-// loaded machine one may miss a frame, so each gets one more try (a retried pass is reported as flaky).
-test.describe.configure({ retries: 1 });
-
 const IMAGERY = /World_Imagery/;
 
 async function openManager(page: Page): Promise<void> {
@@ -111,7 +107,7 @@ function tileStoreNames(page: Page): Promise<string[]> {
 
 test('a field worker downloads an area online, then the Mangrove Map draws it offline, beyond its zoom too', async ({
   page,
-  context,
+  network,
   request,
 }) => {
   const account = await registerAccount(request, { tag: 'map-download', name: 'Map Downloader' });
@@ -138,7 +134,7 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
 
   await reloadUnderServiceWorker(page);
   const imageryRequests: string[] = [];
-  await context.setOffline(true);
+  await network.offline();
   page.on('request', (answer) => {
     if (IMAGERY.test(answer.url())) imageryRequests.push(answer.url());
   });
@@ -157,11 +153,18 @@ test('a field worker downloads an area online, then the Mangrove Map draws it of
     )
     .toBe(true);
   expect(imageryRequests).toEqual([]);
+
+  // A network without its server: the feed is asked and fails, and the stored tiles are drawn all the same.
+  await network.unreachable();
+  await page.reload();
+  await expect(page.getByTestId('map-status')).toHaveText('Server scans could not be loaded. Showing your local pins.');
+  await expect.poll(async () => (await drawnTiles(page)).some((tile) => tile.redSpan > 0)).toBe(true);
 });
 
 test('offline, Location & Validation shows the sample barangay on its map from the stored tiles', async ({
   page,
   context,
+  network,
   request,
 }) => {
   const account = await registerAccount(request, { tag: 'map-location', name: 'Map Locator' });
@@ -174,7 +177,7 @@ test('offline, Location & Validation shows the sample barangay on its map from t
   await downloadOneKilometre(page);
   await reloadUnderServiceWorker(page);
 
-  await context.setOffline(true);
+  await network.offline();
   await page.goto('/location-validation');
   await expect(page.getByTestId('your-location')).toHaveAttribute(
     'data-barangay-source',
@@ -384,6 +387,34 @@ test('the Mangrove Map shows own, queued and community pins, filters them and op
 
   await card.getByRole('button', { name: 'View Record' }).click();
   await expect(page).toHaveURL(new RegExp(`/records/${ownId}$`));
+});
+
+test('a scan-map feed holding a "NaN" latitude still shows the other pins on the map', async ({ page, request }) => {
+  const worker = await registerAccount(request, { tag: 'map-nan', name: 'Nan Feed' });
+  await signInThroughLoginPage(page, worker);
+  const scan = (id: number, species: string, latitude: unknown) => ({
+    server_id: id,
+    user_email: worker.email,
+    is_mine: true,
+    species_name: species,
+    latitude,
+    longitude: 125.08,
+    created_at: '2026-05-02T08:30:00Z',
+  });
+  await page.route('**/api/scan-map**', (route) =>
+    route.fulfill({
+      json: {
+        data: [scan(901, 'Avicennia marina', '10.34'), scan(902, 'Rhizophora apiculata', 'NaN')],
+        counts: { my_scans: 2, all_scans: 2 },
+      },
+    }),
+  );
+  await page.goto('/map');
+  await expect(page.getByTestId('map-counts')).toHaveText('My scans: 2 (1 pins)  |  All scans: 2 (1 pins)');
+  await expect(page.getByTestId('shown-pins')).toHaveText('Showing 1 pins');
+  await page.getByRole('button', { name: 'Scan pin: Avicennia marina' }).click();
+  await expect(page.getByTestId('map-record-card')).toContainText('Avicennia marina');
+  await expect(page.getByRole('button', { name: 'Scan pin: Rhizophora apiculata' })).toHaveCount(0);
 });
 
 /** Record-store items of queued pins of this account, one per species, all at `latitude`, `longitude`. */

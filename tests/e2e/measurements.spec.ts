@@ -20,12 +20,12 @@ async function openMeasurements(page: Page) {
 
 test('a field worker records survey details and measurements offline, then goes on to the location', async ({
   page,
-  context,
+  network,
 }) => {
   const account = await registerAccount(page.request, { tag: 'measure', name: 'Field Worker' });
   await signInThroughLoginPage(page, account);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await context.setOffline(true);
+  await network.offline();
 
   await openMeasurements(page);
   await choose(page, 'Survey location (optional)', 'Inside');

@@ -87,7 +87,7 @@ test('queued scans make one unread notice; its read state survives a reload and 
 
 test('offline, Refresh shows the offline session, whose Open marks it read and opens the settings', async ({
   page,
-  context,
+  network,
   pageErrors,
 }) => {
   pageErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource|\/api\/(me|health)/);
@@ -100,7 +100,7 @@ test('offline, Refresh shows the offline session, whose Open marks it read and o
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(cards(page)).toHaveCount(1);
 
-  await context.setOffline(true);
+  await network.offline();
   await button(page, 'Refresh').click();
   const offline = 'Offline session active';
   await expect(card(page, offline)).toContainText(

@@ -46,7 +46,7 @@ function expectSameRanking(
 
 test('offline, the diagnostic passes the stand-in model and identifies photos like onnxruntime-node', async ({
   page,
-  context,
+  network,
 }) => {
   test.setTimeout(120_000);
   await signInThroughLoginPage(
@@ -61,7 +61,7 @@ test('offline, the diagnostic passes the stand-in model and identifies photos li
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-  await context.setOffline(true);
+  await network.offline();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Offline Model Diagnostic', level: 1 })).toBeVisible();
   await expect(page.getByTestId('diagnostic-status-badge')).toHaveText('Passed', { timeout: 60_000 });

@@ -109,44 +109,48 @@ const items = (page: Page) => page.getByTestId('queue-item');
 const archived = (page: Page) => page.getByTestId('deleted-queue-item');
 const badgeOf = (card: Locator) => card.locator('[data-badge-type]');
 
-test('offline a scan waits in the queue; online again "Sync Now" uploads it once, with its photo', async ({
-  page,
-  context,
-}) => {
-  const worker = await signInFieldWorker(page);
-  await openQueue(page);
-  await expect(page.getByTestId('queue-status')).toContainText('Online');
+for (const cut of ['offline', 'unreachable'] as const) {
+  test(`${cut} a scan waits in the queue; online again "Sync Now" uploads it once, with its photo`, async ({
+    page,
+    network,
+  }) => {
+    const worker = await signInFieldWorker(page);
+    await openQueue(page);
+    await expect(page.getByTestId('queue-status')).toContainText('Online');
 
-  await context.setOffline(true);
-  const id = randomUUID();
-  await queueScans(page, [queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf'] }) })]);
-  await button(page, 'Refresh Status').click();
-  await expect(page.getByTestId('queue-status')).toHaveText('OfflineConnect to the internet to sync.');
-  await expect(count(page, 'Pending')).toHaveText('1Pending');
-  await expect(items(page)).toHaveCount(1);
-  await expect(badgeOf(items(page))).toHaveText('Pending');
-  await button(page, 'Sync Now').click();
-  await expect(errorCard(page)).toHaveText('You are offline. Connect to the internet before syncing.');
-  await expect(badgeOf(items(page))).toHaveText('Pending');
+    await network[cut]();
+    const id = randomUUID();
+    await queueScans(page, [
+      queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf'] }) }),
+    ]);
+    await button(page, 'Refresh Status').click();
+    await expect(page.getByTestId('queue-status')).toHaveText('OfflineConnect to the internet to sync.');
+    await expect(count(page, 'Pending')).toHaveText('1Pending');
+    await expect(items(page)).toHaveCount(1);
+    await expect(badgeOf(items(page))).toHaveText('Pending');
+    await button(page, 'Sync Now').click();
+    await expect(errorCard(page)).toHaveText('You are offline. Connect to the internet before syncing.');
+    await expect(badgeOf(items(page))).toHaveText('Pending');
 
-  await context.setOffline(false);
-  await button(page, 'Refresh Status').click();
-  await expect(page.getByTestId('queue-status')).toHaveText('OnlineManual sync is available.');
-  await button(page, 'Sync Now').click();
-  await expect(successCard(page)).toHaveText('1 pending item(s) synced.');
-  await expect(errorCard(page)).toHaveCount(0);
-  await expect(badgeOf(items(page))).toHaveText('Synced');
-  await expect(count(page, 'Synced')).toHaveText('1Synced');
-  await expect(items(page)).toContainText('Retries: 0');
-  await expect(items(page)).toContainText(/Synced: \d{4}-\d\d-\d\d \d\d:\d\d/);
-  await expect(button(page, 'Clear Synced')).toBeEnabled();
+    await network.online();
+    await button(page, 'Refresh Status').click();
+    await expect(page.getByTestId('queue-status')).toHaveText('OnlineManual sync is available.');
+    await button(page, 'Sync Now').click();
+    await expect(successCard(page)).toHaveText('1 pending item(s) synced.');
+    await expect(errorCard(page)).toHaveCount(0);
+    await expect(badgeOf(items(page))).toHaveText('Synced');
+    await expect(count(page, 'Synced')).toHaveText('1Synced');
+    await expect(items(page)).toContainText('Retries: 0');
+    await expect(items(page)).toContainText(/Synced: \d{4}-\d\d-\d\d \d\d:\d\d/);
+    await expect(button(page, 'Clear Synced')).toBeEnabled();
 
-  const records = await serverRecords(page.request, worker, id);
-  expect(records).toHaveLength(1);
-  expect(records[0].images.map((image) => image.plant_part)).toEqual(['leaf']);
-  expect(records[0].predictions.map((prediction) => prediction.rank)).toEqual([1, 2]);
-  expect(records[0].measurement).not.toBeNull();
-});
+    const records = await serverRecords(page.request, worker, id);
+    expect(records).toHaveLength(1);
+    expect(records[0].images.map((image) => image.plant_part)).toEqual(['leaf']);
+    expect(records[0].predictions.map((prediction) => prediction.rank)).toEqual([1, 2]);
+    expect(records[0].measurement).not.toBeNull();
+  });
+}
 
 test('a failed upload shows "Failed" with its text, and "Retry" uploads it', async ({ page, pageErrors }) => {
   pageErrors.allow(/^503 .*\/api\/scan-records$/);
@@ -326,4 +330,74 @@ test('an unreadable queue shows the red card; "Set Aside" keeps its text aside a
   await page.reload();
   await expect(archived(page)).toHaveCount(1);
   await expect(page.getByTestId('queue-unreadable')).toHaveCount(0);
+});
+
+test('a scan whose photo is gone from the phone syncs as a warning, not as a plain success', async ({ page }) => {
+  const worker = await signInFieldWorker(page);
+  await openQueue(page);
+  const id = randomUUID();
+  const item = queuedScanItem(id, worker.owner, { payload: queuedScanPayload(id, { photos: ['leaf', 'bark'] }) });
+  await queueScans(page, [item]);
+  const barkPath = (item.payloadMap().image_metadata as { local_path: string }[])[1].local_path;
+  await page.evaluate(async (path) => {
+    const segments = path.split('/').filter((segment) => segment !== '');
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+    await folder.removeEntry(segments.at(-1) ?? '');
+  }, barkPath);
+  await button(page, 'Refresh Status').click();
+  await button(page, 'Sync Now').click();
+  await expect(successCard(page)).toHaveText(
+    '1 pending item(s) synced. 1 item(s) synced without their photos. Add the photos from the record.',
+  );
+  await expect(badgeOf(items(page))).toHaveText('Synced without photos');
+  await expect(items(page).getByTestId('queue-item-error')).toHaveText(/^Photo not found on this phone: /);
+  const [record] = await serverRecords(page.request, worker, id);
+  expect(record.images.map((image) => image.plant_part)).toEqual(['leaf']);
+});
+
+test('a queued scan moved to Recently Deleted takes its map pin with it, and a restore brings it back', async ({
+  page,
+}) => {
+  const worker = await signInFieldWorker(page);
+  const id = randomUUID();
+  const now = new Date().toISOString();
+  const pin = {
+    local_id: id,
+    user_email: worker.owner.email,
+    is_mine: true,
+    species_name: 'Sonneratia alba',
+    latitude: 10.335,
+    longitude: 125.076,
+    sync_status: 'pending',
+    created_at: now,
+    updated_at: now,
+  };
+  await queueScans(page, [queuedScanItem(id, worker.owner)]);
+  const stored = JSON.parse((await storedText(page, OFFLINE_SYNC_QUEUE_KEY)) ?? '[]') as unknown[];
+  const pinItem = {
+    id: `map_scan_record_${id}`,
+    type: 'map_scan_record',
+    payload_json: JSON.stringify(pin),
+    status: 'pending',
+    created_at: now,
+    owner_user_email: worker.owner.email,
+    retry_count: 0,
+  };
+  await saveText(page, OFFLINE_SYNC_QUEUE_KEY, JSON.stringify([...stored, pinItem]));
+  // Other journeys share the stand-in server, so "All scans" may hold their scans too.
+  const mapCounts = async (mine: string) => {
+    await page.goto('/map');
+    await expect(page.getByTestId('map-counts')).toHaveText(new RegExp(`^My scans: ${mine}  \\|  All scans: `));
+  };
+
+  await mapCounts('1 \\(1 pins\\)');
+  await openQueue(page);
+  await button(items(page), 'Remove').click();
+  await expect(archived(page)).toHaveCount(1);
+  await mapCounts('0 \\(0 pins\\)');
+  await openQueue(page);
+  await button(archived(page), 'Restore').click();
+  await expect(archived(page)).toHaveCount(0);
+  await mapCounts('1 \\(1 pins\\)');
 });

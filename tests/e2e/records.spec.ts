@@ -238,51 +238,53 @@ test('a failed revalidation shows the server message, and My Records shows the f
   await expect(cards(page)).toHaveCount(1);
 });
 
-test('offline, My Records says it cannot connect and the bin still shows photos deleted on this phone', async ({
-  page,
-  context,
-  request,
-}) => {
-  const account = await registerAccount(request, { tag: 'records-offline', name: 'Offline Worker' });
-  await signInThroughLoginPage(page, account);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(() => (window as unknown as StorageWindow).__velmorant?.storage.isOpen);
-  await page.evaluate(
-    async ({ key, bytes }) => {
-      const entry = {
-        id: '1765871234567890_0',
-        part: 'leaves',
-        bytes,
-        name: 'kept-leaf.jpg',
-        captured_at: '2026-03-01T08:00:00.000Z',
-        source: 'camera',
-        deleted_at: '2026-03-01T09:00:00.000',
-      };
-      await (window as unknown as StorageWindow).__velmorant?.storage.saveString(key, JSON.stringify([entry]));
-    },
-    { key: `deleted_photos_v1:${account.email.toLowerCase()}`, bytes: PNG_BASE64 },
-  );
-  await context.setOffline(true);
-  await openRecords(page);
-  const list = page.getByRole('main').filter({ visible: true });
-  await expect(list.getByRole('heading', { name: 'Unable to load records' })).toBeVisible();
-  await expect(list.getByText('Unable to connect to VELMORANT AI server.')).toBeVisible();
-  await expect(list.getByRole('button', { name: 'Retry' })).toBeVisible();
+for (const cut of ['offline', 'unreachable'] as const) {
+  test(`${cut}, My Records says it cannot connect and the bin still shows photos deleted on this phone`, async ({
+    page,
+    network,
+    request,
+  }) => {
+    const account = await registerAccount(request, { tag: 'records-offline', name: 'Offline Worker' });
+    await signInThroughLoginPage(page, account);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => (window as unknown as StorageWindow).__velmorant?.storage.isOpen);
+    await page.evaluate(
+      async ({ key, bytes }) => {
+        const entry = {
+          id: '1765871234567890_0',
+          part: 'leaves',
+          bytes,
+          name: 'kept-leaf.jpg',
+          captured_at: '2026-03-01T08:00:00.000Z',
+          source: 'camera',
+          deleted_at: '2026-03-01T09:00:00.000',
+        };
+        await (window as unknown as StorageWindow).__velmorant?.storage.saveString(key, JSON.stringify([entry]));
+      },
+      { key: `deleted_photos_v1:${account.email.toLowerCase()}`, bytes: PNG_BASE64 },
+    );
+    await network[cut]();
+    await openRecords(page);
+    const list = page.getByRole('main').filter({ visible: true });
+    await expect(list.getByRole('heading', { name: 'Unable to load records' })).toBeVisible();
+    await expect(list.getByText('Unable to connect to VELMORANT AI server.')).toBeVisible();
+    await expect(list.getByRole('button', { name: 'Retry' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Recently Deleted' }).click();
-  const bin = page.getByRole('main').filter({ visible: true });
-  const notice = bin.getByText('Connect to the internet to view and restore online records.');
-  const photo = bin.getByRole('heading', { name: 'kept-leaf.jpg' });
-  await expect(notice).toBeVisible();
-  await expect(photo).toBeVisible();
-  const [noticeBox, photoBox] = [await notice.boundingBox(), await photo.boundingBox()];
-  expect(noticeBox && photoBox && noticeBox.y < photoBox.y).toBe(true);
-  await expect(bin.getByText('selected-photo • 2026-03-01T09:00:00.000')).toBeVisible();
-});
+    await page.getByRole('button', { name: 'Recently Deleted' }).click();
+    const bin = page.getByRole('main').filter({ visible: true });
+    const notice = bin.getByText('Connect to the internet to view and restore online records.');
+    const photo = bin.getByRole('heading', { name: 'kept-leaf.jpg' });
+    await expect(notice).toBeVisible();
+    await expect(photo).toBeVisible();
+    const [noticeBox, photoBox] = [await notice.boundingBox(), await photo.boundingBox()];
+    expect(noticeBox && photoBox && noticeBox.y < photoBox.y).toBe(true);
+    await expect(bin.getByText('selected-photo • 2026-03-01T09:00:00.000')).toBeVisible();
+  });
+}
 
 test('names and notes holding HTML markup are shown as text, and no script runs', async ({ page, request }) => {
   const account = await registerAccount(request, { tag: 'records-markup', name: 'Markup Worker' });

@@ -1,12 +1,13 @@
-import { expect, test } from '@playwright/test';
 import { registerAccount } from './support/accounts.ts';
-import { watchErrors } from './support/page_errors.ts';
+import { expect, test } from './support/fixtures.ts';
 
 test('after too many wrong passwords the login page shows the wait, even for the right one', async ({
   page,
   request,
+  pageErrors,
 }) => {
-  const errors = watchErrors(page);
+  // The refusal itself is the one failed load; anything else (a policy violation) fails the journey.
+  pageErrors.allow(/^429 .*\/api\/login$/);
   const account = await registerAccount(request, { tag: 'limit', name: 'Rosa' });
   for (let attempt = 1; attempt <= 5; attempt += 1) {
     const refused = await request.post('/api/login', { data: { email: account.email, password: `guess-${attempt}` } });
@@ -20,6 +21,4 @@ test('after too many wrong passwords the login page shows the wait, even for the
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('alert')).toHaveText('Too many sign-in attempts. Try again in 15 minutes.');
   await expect(page).toHaveURL(/\/login$/);
-  // The refusal itself is the one failed load; nothing else (no policy violation) went wrong.
-  expect(errors.filter((error) => !/^429 .*\/api\/login$/.test(error))).toEqual([]);
 });

@@ -146,19 +146,19 @@ test('with the observations endpoint failing, a species seen before shows its co
 
 test('with the network cut the guide says it cannot load; back online, "Retry" lists the species', async ({
   page,
-  context,
+  network,
 }) => {
   await signIn(page);
   await openGuide(page);
   await expect(cards(page)).toHaveCount(CLASS_LIST_SPECIES);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  await context.setOffline(true);
+  await network.offline();
   await openGuide(page);
   await expect(page.getByRole('heading', { name: 'Unable to load species' })).toBeVisible();
   await expect(page.getByText('Unable to connect to VELMORANT AI server.')).toBeVisible();
 
-  await context.setOffline(false);
+  await network.online();
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(cards(page)).toHaveCount(CLASS_LIST_SPECIES);
   await expect(page.getByRole('heading', { name: 'Unable to load species' })).toHaveCount(0);

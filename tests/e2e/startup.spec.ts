@@ -11,7 +11,7 @@ test('the app starts with its title and, without a .env asset, the default thres
 
 test('offline after the first visit, pages never opened before load from the service worker', async ({
   page,
-  context,
+  network,
 }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/guest$/);
@@ -22,7 +22,7 @@ test('offline after the first visit, pages never opened before load from the ser
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-  await context.setOffline(true);
+  await network.offline();
   for (const [path, heading] of [
     ['/register', 'Create Account'],
     ['/login', 'Welcome Back'],

@@ -6,7 +6,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { tapMap } from './support/field_map.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, networkOf, test } from './support/fixtures.ts';
 import { watchErrors } from './support/page_errors.ts';
 import { pushRoute } from './support/test_router.ts';
 
@@ -56,9 +56,6 @@ async function openScanner(page: Page, kind: 'survey' | 'station'): Promise<void
 
 const scanResult = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__scanResult);
 const camera = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__velmorant.qrCamera.running());
-
-// Two phones, a camera and a map in one journey: one retry, as the map journeys have.
-test.describe.configure({ retries: 1 });
 
 // The survey map is brought to zoom 18 to tap metres apart, above the stand-in's tiles: those answer 404 and the
 // map scales the tiles of zoom 17 instead.
@@ -184,7 +181,7 @@ async function goOffline(page: Page): Promise<void> {
   });
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.context().setOffline(true);
+  await (await networkOf(page)).offline();
 }
 
 test('a leader creates a survey, a member joins it offline by its QR, and stations are signed and joined', async ({
@@ -315,7 +312,7 @@ test('a leader creates a survey, a member joins it offline by its QR, and statio
   await expect(link).toContainText('Pending');
 
   // Online again, the member synchronises: the scan goes up first, then its link is confirmed.
-  await b.context().setOffline(false);
+  await (await networkOf(b)).online();
   await b.getByRole('button', { name: 'Sync', exact: true }).click();
   await b.getByRole('button', { name: 'Sync Now' }).click();
   await expect(b.getByText('1 of 1 observation links confirmed by the server')).toBeVisible();

@@ -143,7 +143,7 @@ test('a section in progress: target card, point log, the map fitted, PASS frames
 
 test('offline, Synchronize says so; once the network returns the record syncs with no press and reads "Synced"', async ({
   page,
-  context,
+  network,
   pageErrors,
 }) => {
   pageErrors.allow(DEEP_TILES);
@@ -151,7 +151,7 @@ test('offline, Synchronize says so; once the network returns the record syncs wi
   const record = walkerTransect(walker, { status: 'completed' });
   await page.goto('/transects');
   await underServiceWorker(page);
-  await context.setOffline(true);
+  await network.offline();
   await seedTransects(page, [record]);
   await openFromHistory(page, 'Transect 3');
   await expect(badge(page)).toHaveText('Pending sync');
@@ -160,7 +160,7 @@ test('offline, Synchronize says so; once the network returns the record syncs wi
   await expect(badge(page)).toHaveText('Pending sync');
   await expect(shownText(page, /synchronized\.$/)).toHaveCount(0);
 
-  await context.setOffline(false);
+  await network.online();
   await expect(badge(page)).toHaveText('Synced', { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Synchronize' })).toHaveCount(0);
   const held = await serverTransects(page, walker);

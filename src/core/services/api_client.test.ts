@@ -5,10 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closedOrigin, type StubServer, startStubServer } from '@server/stub_server.ts';
 import { startTestServer, type TestServer } from '@server/test_server.ts';
+import { ManualIdleTimer } from '@tests/fixtures/manual_idle_timer.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
 import { type AiImage, ApiClient } from './api_client.ts';
 import { ApiException, UNABLE_TO_CONNECT } from './api_exception.ts';
+
+/** The slow route's silence runs out the client's limit at once, instead of after real waiting. */
+const silence = new ManualIdleTimer();
 
 interface FormPart {
   name: string;
@@ -29,6 +33,7 @@ beforeAll(async () => {
     app.get('/api/numeric-message', (c) => c.json({ message: 5 }, 400));
     app.get('/api/object-message', (c) => c.json({ message: { field: 'name' } }, 400));
     app.get('/api/slow', async (c) => {
+      silence.expireSoon();
       await new Promise((resolve) => setTimeout(resolve, 3_000));
       return c.json({ ok: true });
     });
@@ -102,7 +107,7 @@ describe('ApiClient failures', () => {
   });
 
   it('maps a time-out to the connection message without a status', async () => {
-    const client = new ApiClient({ baseUrl: `${stub.origin}/api`, timeoutMs: 200, token: () => undefined });
+    const client = new ApiClient({ baseUrl: `${stub.origin}/api`, idleTimer: silence.timer, token: () => undefined });
     const error = await failureOf(client.get('/slow'));
     expect(error.message).toBe(UNABLE_TO_CONNECT);
     expect(error.statusCode).toBeUndefined();

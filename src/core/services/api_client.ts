@@ -38,6 +38,17 @@ export interface AiImage {
   longitude?: number;
 }
 
+/**
+ * Starts the idle limit of one request: `onIdle` runs once `limitMs` pass; the returned function cancels it. Tests
+ * give their own, so a limit fires when the test knows the server is silent instead of after real waiting.
+ */
+export type IdleTimer = (limitMs: number, onIdle: () => void) => () => void;
+
+const realTimer: IdleTimer = (limitMs, onIdle) => {
+  const timer = setTimeout(onIdle, limitMs);
+  return () => clearTimeout(timer);
+};
+
 /** Opens a local file for upload; rejects when the file is missing or unreadable. */
 export type LocalFileReader = (path: string) => Promise<Blob>;
 
@@ -49,6 +60,8 @@ export interface ApiClientOptions {
   /** Where the bearer token comes from, read at the moment of each request. */
   token?: () => string | undefined;
   readLocalFile?: LocalFileReader;
+  /** How a request's idle limit is timed; real time when not given. */
+  idleTimer?: IdleTimer;
 }
 
 export class ApiClient {
@@ -67,8 +80,10 @@ export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly readLocalFile: LocalFileReader | undefined;
   private readonly timeoutMs: number;
+  private readonly idleTimer: IdleTimer;
 
   constructor(options: ApiClientOptions = {}) {
+    this.idleTimer = options.idleTimer ?? realTimer;
     this.baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
     this.readLocalFile = options.readLocalFile;
     this.timeoutMs = options.timeoutMs ?? API_TIMEOUT_MS;
@@ -176,7 +191,7 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig, options?: ApiRequestOptions): Promise<ApiResponse<T>> {
-    const watch = new IdleWatch(options?.timeoutMs ?? this.timeoutMs, options?.signal);
+    const watch = new IdleWatch(options?.timeoutMs ?? this.timeoutMs, this.idleTimer, options?.signal);
     let response: AxiosResponse;
     try {
       response = await this.http.request({
@@ -201,12 +216,13 @@ export class ApiClient {
  */
 class IdleWatch {
   private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: (() => void) | undefined;
   private stopped = false;
   private readonly stopCallerWatch: () => void;
 
   constructor(
     private readonly limitMs: number,
+    private readonly timer: IdleTimer,
     callerSignal?: AbortSignal,
   ) {
     const abortWithCaller = () => this.abort(callerSignal?.reason);
@@ -223,18 +239,18 @@ class IdleWatch {
   readonly touch = (): void => {
     // Progress events may still arrive after the answer was handed over.
     if (this.stopped || this.controller.signal.aborted) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.abort(new Error(`No progress for ${this.limitMs} ms.`)), this.limitMs);
+    this.cancelTimer?.();
+    this.cancelTimer = this.timer(this.limitMs, () => this.abort(new Error(`No progress for ${this.limitMs} ms.`)));
   };
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.timer);
+    this.cancelTimer?.();
     this.stopCallerWatch();
   }
 
   private abort(reason: unknown): void {
-    clearTimeout(this.timer);
+    this.cancelTimer?.();
     this.controller.abort(reason);
   }
 }
@@ -287,5 +303,5 @@ const MIME_TYPES: Record<string, string> = {
 function mimeTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-  return MIME_TYPES[extension] ?? 'application/octet-stream';
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'application/octet-stream';
 }

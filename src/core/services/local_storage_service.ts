@@ -92,6 +92,24 @@ export class LocalStorageService implements LocalStorageFunctions {
     await this.box?.delete(key);
   };
 
+  /**
+   * Why the box could not tidy its file (usually the device is nearly out of space), or undefined. Every change is
+   * stored all the same; the file only keeps growing until a compaction works.
+   */
+  get compactionFailure(): unknown {
+    return this.box?.compactionFailure;
+  }
+
+  /** Calls `listener` whenever `compactionFailure` changes. */
+  onCompactionFailureChange(listener: () => void): () => void {
+    return this.box?.onCompactionFailureChange(listener) ?? (() => undefined);
+  }
+
+  /** Tries to tidy the box file now; answers the failure that remains, if any. */
+  async retryCompaction(): Promise<unknown> {
+    return this.box?.retryCompaction();
+  }
+
   /** The app never closes its box; tests and tools do, to reopen it or free its lock. */
   async close(): Promise<void> {
     const box = this.box;

@@ -5,7 +5,10 @@ import { type ProviderReader, provider } from '@/core/utils/providers.ts';
 import type { AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import type { AuthState } from '@/features/auth/presentation/controllers/auth_state.ts';
 import { captureOwnerKey } from '@/features/capture/presentation/controllers/capture_controller.ts';
-import { offlineMapDownloadControllerProvider } from '@/features/map/presentation/providers.ts';
+import {
+  localMapScanRepositoryProvider,
+  offlineMapDownloadControllerProvider,
+} from '@/features/map/presentation/providers.ts';
 import { localTransectRepositoryProvider } from '@/features/transects/presentation/providers.ts';
 import { deletedPhotoSource, type PhotoRestorer } from './deleted_photo_source.ts';
 import { DeletedPhotoStore } from './deleted_photo_store.ts';
@@ -57,6 +60,7 @@ export const recycleBinControllerFactoryProvider = provider((read) => {
   const server = read(recentlyDeletedRepositoryProvider);
   const transects = read(deletedTransectArchiveProvider);
   const localTransects = read(localTransectRepositoryProvider);
+  const pins = read(localMapScanRepositoryProvider);
   const makers = RECYCLE_BIN_LOCAL_SOURCES.map((maker) => maker(read));
   return (context: RecycleBinContext) => {
     const owner = captureOwnerKey(context.session.user);
@@ -68,6 +72,7 @@ export const recycleBinControllerFactoryProvider = provider((read) => {
       sources: makers.map((make) => make(owner, context)),
       messenger: context.messenger,
       isShown: context.isShown,
+      showScanPins: (scan) => pins.setScanPinsHidden(scan, false),
     });
   };
 }, 'recycleBinControllerFactoryProvider');

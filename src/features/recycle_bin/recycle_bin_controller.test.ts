@@ -298,7 +298,10 @@ describe('the bin over the stand-in server', () => {
   afterAll(() => server.close());
 
   async function deletedRecord(name: string): Promise<string> {
-    const created = await callApi(server, account, 'POST', '/scan-records', { top_scientific_name: name });
+    const created = await callApi(server, account, 'POST', '/scan-records', {
+      top_scientific_name: name,
+      offline_reference: `queued-${name}`,
+    });
     const id = (created.json.data as { id: string }).id;
     await callApi(server, account, 'DELETE', `/scan-records/${id}`);
     return id;
@@ -307,12 +310,18 @@ describe('the bin over the stand-in server', () => {
   it('restores one server entry and deletes another for good', async () => {
     const [restoredId, purgedId] = [await deletedRecord('Sonneratia alba'), await deletedRecord('Ceriops tagal')];
     const api = new ApiClient({ baseUrl: server.apiUrl, token: () => account.token });
-    const { controller, messages } = bin({ server: new RecentlyDeletedRepository(api) });
+    const shownPins: unknown[] = [];
+    const { controller, messages } = bin({
+      server: new RecentlyDeletedRepository(api),
+      showScanPins: async (scan) => void shownPins.push(scan),
+    });
     await controller.load();
     const byId = (id: string) => controller.getState().entries.find((e) => e.id === id) as RecycleBinEntry;
     await controller.restore(byId(restoredId));
     await controller.deletePermanently(byId(purgedId));
     expect(messages).toEqual(['Record restored.', 'Deleted permanently.']);
+    // The restored scan's pins come back on the map; the purged one's stay away.
+    expect(shownPins).toEqual([{ serverId: restoredId, offlineReference: 'queued-Sonneratia alba' }]);
     expect(controller.getState().entries).toEqual([]);
     const records = await callApi(server, account, 'GET', '/scan-records');
     const listed = (records.json.data as { data: { id: string }[] }).data.map((r) => r.id);

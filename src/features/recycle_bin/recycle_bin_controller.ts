@@ -55,7 +55,12 @@ export interface RecycleBinOptions {
   messenger: Pick<AppMessengerService, 'showMessage' | 'confirm'>;
   /** Whether the page is still on screen: messages and list changes are only made while it is. */
   isShown?: () => boolean;
+  /** Shows the map pins of a restored server scan again. */
+  showScanPins?: (scan: { serverId: string; offlineReference: string | null }) => Promise<void>;
 }
+
+/** The server's entry type of scan records. */
+export const SCAN_RECORDS_TYPE = 'scan-records';
 
 export interface RecycleBinState {
   readonly entries: readonly RecycleBinEntry[];
@@ -178,7 +183,14 @@ export class RecycleBinController extends StateController<RecycleBinState> {
     try {
       const source = this.sourceOf(entry);
       if (source) await source.restore(entry.members);
-      else if (entry.id !== undefined) await this.options.server.restore(entry.type, entry.id);
+      else if (entry.id !== undefined) {
+        await this.options.server.restore(entry.type, entry.id);
+        if (entry.type === SCAN_RECORDS_TYPE) {
+          const reference = entry.members.offline_reference;
+          const scan = { serverId: entry.id, offlineReference: typeof reference === 'string' ? reference : null };
+          await this.options.showScanPins?.(scan).catch(() => undefined);
+        }
+      }
       if (entry.local) {
         await this.options.saveTransect(entry.local);
         await this.options.transects.remove(entry.local);

@@ -2,7 +2,15 @@
 
 import type { DateTime } from '@/core/utils/dates.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
-import { jsonDate, jsonNumber, pick, readDate, readNullableDouble, readString } from '@/shared/utils/json_readers.ts';
+import {
+  jsonDate,
+  jsonNumber,
+  pick,
+  readCoordinate,
+  readDate,
+  readNullableDouble,
+  readString,
+} from '@/shared/utils/json_readers.ts';
 
 const asString = (value: unknown) => readString(value);
 const asNullableDouble = (value: unknown) => readNullableDouble(value);
@@ -21,8 +29,8 @@ export class LocationValidationModel {
 
   private constructor(json: JsonObject) {
     this.result = asString(pick(json, 'result'));
-    this.latitude = asNullableDouble(pick(json, 'latitude'));
-    this.longitude = asNullableDouble(pick(json, 'longitude'));
+    this.latitude = readCoordinate(pick(json, 'latitude'));
+    this.longitude = readCoordinate(pick(json, 'longitude'));
     this.distanceToKnownDistributionKm = asNullableDouble(
       pick(json, 'distance_to_known_distribution_km', 'distanceToKnownDistributionKm'),
     );

@@ -6,6 +6,7 @@ import {
   jsonDate,
   jsonNumber,
   pick,
+  readCoordinate,
   readDate,
   readDouble,
   readNullableDouble,
@@ -96,8 +97,8 @@ export class ScanRecordModel {
     this.captureMode = asString(pick(json, 'capture_mode', 'captureMode'));
     this.identificationStatus = asString(pick(json, 'identification_status', 'identificationStatus'));
     this.validationStatus = asString(pick(json, 'validation_status', 'validationStatus'));
-    this.latitude = asNullableDouble(pick(json, 'latitude'));
-    this.longitude = asNullableDouble(pick(json, 'longitude'));
+    this.latitude = readCoordinate(pick(json, 'latitude'));
+    this.longitude = readCoordinate(pick(json, 'longitude'));
     this.accuracy = asNullableDouble(pick(json, 'accuracy'));
     this.locationName = asString(pick(json, 'location_name', 'locationName'));
     this.address = asString(pick(json, 'address'));

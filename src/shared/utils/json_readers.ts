@@ -79,6 +79,15 @@ export function readNullableDouble(value: unknown): number | null {
 }
 
 /**
+ * A coordinate in decimal degrees: read as `readNullableDouble`, and a value that is not finite ("NaN",
+ * "Infinity") is absent, since no map or distance can use it.
+ */
+export function readCoordinate(value: unknown): number | null {
+  const number = readNullableDouble(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
+/**
  * A whole number as it is; anything else has its text parsed as a whole number, else `fallback`. A real with a
  * fraction (12.5) and text with one ("12.0") do not parse.
  */

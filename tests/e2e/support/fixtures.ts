@@ -1,14 +1,17 @@
 // The one set-up of every browser journey: `test` and `expect` from here instead of from Playwright.
 // - the flag that makes the test build install its hooks, on every page of the test's context;
 // - page errors, console errors and failed loads of every page, asserted empty when the test ends;
+// - `network`: the phone's network switched to flight mode, to a server that cannot be reached, or back online;
 // - an accessibility check (axe-core) of each page shown: after every main-frame navigation, once the page has
 //   settled, and once more at the end. A serious or critical finding, or content outside the page's one `main`
 //   landmark, fails the test. Hidden stacked pages (inert) are left out.
 import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import { type Network, networkFor, networkOf } from './network.ts';
 import { watchErrors } from './page_errors.ts';
 
-export { expect };
+export type { Network };
+export { expect, networkFor, networkOf };
 
 export interface JourneyOptions {
   /** Sets `__VELMORANT_E2E__` before the app loads, so the test build installs its hooks (on by default). */
@@ -178,18 +181,26 @@ class AccessibilityAudits {
   }
 }
 
-export const test = base.extend<JourneyOptions & { pageErrors: PageErrors; journeyChecks: undefined }>({
+export const test = base.extend<
+  JourneyOptions & { pageErrors: PageErrors; network: Network; journeyChecks: undefined }
+>({
   testHooks: [true, { option: true }],
   failOnPageErrors: [true, { option: true }],
   checkAccessibility: [true, { option: true }],
 
-  context: async ({ context, testHooks }, use) => {
+  context: async ({ context, testHooks, baseURL }, use) => {
+    // Installed before the first document, so every page reads the switch's state from its start.
+    await networkFor(context, baseURL ?? 'http://127.0.0.1');
     if (testHooks) {
       await context.addInitScript(() => {
         (globalThis as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
       });
     }
     await use(context);
+  },
+
+  network: async ({ context, baseURL }, use) => {
+    await use(await networkFor(context, baseURL ?? 'http://127.0.0.1'));
   },
 
   pageErrors: async ({ context }, use) => {

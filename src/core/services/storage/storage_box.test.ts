@@ -5,7 +5,7 @@ import { FaultyBoxDirectory } from '@/platform/box_files/faulty_box_directory.ts
 import { BoxFormatError, COMPACTION_EOF_MESSAGE, StateError } from './box_errors.ts';
 import { boxBytes, type FrameSpec, rawFrame, TempBoxDir } from './box_test_files.ts';
 import { encodeWriteFrame, INVALID_UTF8_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from './frame_codec.ts';
-import { StorageBox, type StorageBoxOptions, shouldCompact } from './storage_box.ts';
+import { COMPACTION_RETRY_AFTER, StorageBox, type StorageBoxOptions, shouldCompact } from './storage_box.ts';
 
 const NAME = 'velmorant_local_storage';
 const BOX = `${NAME}.vbox`;
@@ -416,7 +416,7 @@ describe('compaction', () => {
     );
   });
 
-  it('that meets a short frame fails the triggering write with "Unexpected EOF." and leaves the box file as it was', async () => {
+  it('that meets a short frame keeps the triggering write, reports "Unexpected EOF." apart and leaves the box file as it was', async () => {
     const faulty = new FaultyBoxDirectory(dir.directory);
     const box = await open(faulty);
     for (let n = 0; n <= 60; n++) await box.put('k', `${n}`);
@@ -424,13 +424,57 @@ describe('compaction', () => {
     faulty.rule = ({ file, operation, offset }) =>
       file === BOX && operation === 'read' && offset !== 0 ? { partialBytes: 0 } : undefined;
     const before = await dir.read(BOX);
-    await expect(box.put('k', '61')).rejects.toThrow(COMPACTION_EOF_MESSAGE);
+    await box.put('k', '61');
+    expect(String(box.compactionFailure)).toContain(COMPACTION_EOF_MESSAGE);
     expect(await dir.read(BOX)).toEqual(concatBytes([before, encodeWriteFrame('k', '61')]));
     expect(box.get('k')).toBe('61');
     faulty.rule = () => undefined;
-    await box.put('k', '62');
+    expect(await box.retryCompaction()).toBeUndefined();
     expect(box.superseded).toBe(0);
-    expect(await dir.read(BOX)).toEqual(boxBytes([['k', '62']]));
+    expect(await dir.read(BOX)).toEqual(boxBytes([['k', '61']]));
+  });
+
+  it('whose copy cannot be written keeps every change, reports the failure apart and tries again later', async () => {
+    const faulty = new FaultyBoxDirectory(dir.directory);
+    const box = await open(faulty);
+    await box.put('species', 'Avicennia marina');
+    for (let n = 0; n <= 60; n++) await box.put('k', `${n}`);
+    const reports: unknown[] = [];
+    box.onCompactionFailureChange(() => reports.push(box.compactionFailure));
+    let copyWrites = 0;
+    faulty.rule = ({ file, operation }) => {
+      if (file !== COPY || operation !== 'write') return undefined;
+      copyWrites += 1;
+      return { error: new Error('No space left on device'), partialBytes: 5 };
+    };
+    await box.put('k', '61');
+    await box.delete('species');
+    expect(reports.map(String)).toEqual(['Error: No space left on device']);
+    // The half copy is gone, so it takes no space.
+    expect(await dir.names()).toEqual([LOCK, BOX].sort());
+    // Not tried again at every change: only after as many more superseded entries again.
+    for (let n = 62; n < 62 + COMPACTION_RETRY_AFTER - 2; n++) await box.put('k', `${n}`);
+    expect(copyWrites).toBe(1);
+    await box.put('k', 'retried');
+    expect(copyWrites).toBe(2);
+    expect(box.compactionFailure).toBeInstanceOf(Error);
+    expect(contentsOf(await reopen(box))).toEqual({ k: 'retried' });
+  });
+
+  it('that fails again on a retry asked for answers the failure, and one that works clears it', async () => {
+    const faulty = new FaultyBoxDirectory(dir.directory);
+    const box = await open(faulty);
+    for (let n = 0; n <= 60; n++) await box.put('k', `${n}`);
+    const changes: unknown[] = [];
+    box.onCompactionFailureChange(() => changes.push(box.compactionFailure));
+    faulty.rule = ({ file, operation }) =>
+      file === COPY && operation === 'write' ? { error: new Error('No space left on device') } : undefined;
+    await box.put('k', '61');
+    expect(String(await box.retryCompaction())).toBe('Error: No space left on device');
+    faulty.rule = () => undefined;
+    expect(await box.retryCompaction()).toBeUndefined();
+    expect(changes.map((c) => (c === undefined ? 'cleared' : 'failed'))).toEqual(['failed', 'failed', 'cleared']);
+    expect(await dir.read(BOX)).toEqual(boxBytes([['k', '61']]));
   });
 
   it('whose rename fails keeps the box whole and working', async () => {
@@ -438,7 +482,8 @@ describe('compaction', () => {
     const box = await open(faulty);
     for (let n = 0; n <= 60; n++) await box.put('k', `${n}`);
     faulty.renameFault = new Error('rename refused');
-    await expect(box.put('k', '61')).rejects.toThrow('rename refused');
+    await box.put('k', '61');
+    expect(String(box.compactionFailure)).toBe('Error: rename refused');
     faulty.renameFault = undefined;
     await box.put('other', 'value');
     const reopened = await reopen(box);
@@ -484,10 +529,12 @@ describe('compaction', () => {
     const box = await boxAboutToCompact(faulty);
     faulty.renameFault = new Error('rename refused');
     faulty.renameFaultStage = 'after-removing-target';
-    await expect(box.put('k', '61')).rejects.toThrow('rename refused');
+    // The change is in the copy, which the next opening restores: the change itself did not fail.
+    await box.put('k', '61');
+    expect(String(box.compactionFailure)).toBe('Error: rename refused');
     expect(await dir.names()).toEqual([LOCK, COPY].sort());
     // Without its file the box refuses writes instead of starting a new, empty one.
-    await expect(box.put('plot', '8')).rejects.toThrow(StateError);
+    await expect(box.put('plot', '8')).rejects.toThrow('rename refused');
     expect(await dir.names()).toEqual([LOCK, COPY].sort());
     await box.close();
     const reopened = await open();

@@ -20,6 +20,9 @@ export function shouldCompact(superseded: number, live: number): boolean {
   return superseded > 60 && superseded / live > 0.15;
 }
 
+/** After a compaction failed, this many further superseded entries pass before it is tried again on its own. */
+export const COMPACTION_RETRY_AFTER = 60;
+
 export class StorageBox {
   /** Live values as callers see them, changes still being written included. */
   private readonly values = new Map<string, string | null>();
@@ -32,6 +35,10 @@ export class StorageBox {
   private end: number;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Why the last compaction failed; cleared by the next one that succeeds. */
+  private compactionError: unknown;
+  private retryCompactionAt = 0;
+  private readonly compactionListeners = new Set<() => void>();
 
   private constructor(
     private readonly directory: BoxDirectory,
@@ -93,6 +100,31 @@ export class StorageBox {
     return this.supersededCount;
   }
 
+  /**
+   * Why the box could not be compacted, or undefined. The changes themselves are stored; the file only keeps
+   * growing (usually the device is nearly out of space).
+   */
+  get compactionFailure(): unknown {
+    return this.compactionError;
+  }
+
+  /** Calls `listener` whenever `compactionFailure` changes; answers the unsubscribe function. */
+  onCompactionFailureChange(listener: () => void): () => void {
+    this.compactionListeners.add(listener);
+    return () => this.compactionListeners.delete(listener);
+  }
+
+  /** Tries a compaction now, after every queued change; answers the failure that remains, if any. */
+  retryCompaction(): Promise<unknown> {
+    this.ensureOpen();
+    const run = this.queue.then(async () => {
+      await this.tryCompaction();
+      return this.compactionError;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   get(key: string): string | undefined {
     return this.values.get(key) ?? undefined;
   }
@@ -105,7 +137,10 @@ export class StorageBox {
     return [...this.values.keys()];
   }
 
-  /** Sets `key`; completes once the frame is in the file (and after a compaction this write started). */
+  /**
+   * Sets `key`; completes once the frame is in the file (and after a compaction this write started). A failed
+   * compaction does not fail the change: it is reported through `compactionFailure`.
+   */
   put(key: string, value: string): Promise<void> {
     this.ensureOpen();
     // The file can only hold well-formed UTF-8; keep in memory what a later opening will read back.
@@ -159,6 +194,7 @@ export class StorageBox {
     }
     const offset = this.end;
     try {
+      if (!this.file) await this.reopenAfterFailedMove();
       if (!this.file) throw new StateError('The box file could not be reopened after compaction.');
       await this.file.write(offset, frame);
       await this.file.flush();
@@ -177,7 +213,43 @@ export class StorageBox {
       this.stored.delete(key);
       this.stored.set(key, { value, offset, length: frame.length });
     }
-    if (shouldCompact(this.supersededCount, this.length)) await this.compact();
+    // The change is durable now; whatever happens to the compaction is reported on its own.
+    if (shouldCompact(this.supersededCount, this.length) && this.supersededCount >= this.retryCompactionAt) {
+      await this.tryCompaction();
+    }
+  }
+
+  private async tryCompaction(): Promise<void> {
+    try {
+      await this.compact();
+    } catch (error) {
+      this.retryCompactionAt = this.supersededCount + COMPACTION_RETRY_AFTER;
+      this.setCompactionError(error);
+      return;
+    }
+    this.retryCompactionAt = 0;
+    this.setCompactionError(undefined);
+  }
+
+  private setCompactionError(error: unknown): void {
+    if (error === undefined && this.compactionError === undefined) return;
+    this.compactionError = error;
+    for (const listener of [...this.compactionListeners]) listener();
+  }
+
+  /**
+   * After a move of the compaction copy failed with the box file gone, the copy holds every change: try the move
+   * once more so that the box can write again.
+   */
+  private async reopenAfterFailedMove(): Promise<void> {
+    const { box, compaction } = this.names;
+    if (await this.directory.exists(box)) {
+      this.file = await this.directory.open(box);
+      return;
+    }
+    if (!(await this.directory.exists(compaction))) return;
+    await this.directory.rename(compaction, box);
+    this.file = await this.directory.open(box);
   }
 
   private finish(key: string): void {
@@ -199,14 +271,21 @@ export class StorageBox {
 
   /** Runs inside the write queue, so no other read or write of the box file overlaps it. */
   private async compact(): Promise<void> {
+    if (!this.file) await this.reopenAfterFailedMove();
     if (this.supersededCount === 0 || !this.file) return;
     const entries = [...this.stored.values(), ...this.storedInts.values()].sort((a, b) => a.offset - b.offset);
-    const copy = await this.directory.open(this.names.compaction, { create: true, truncate: true });
     let newOffsets: number[];
     try {
-      newOffsets = await copyFrames(this.file, copy, entries);
-    } finally {
-      await copy.close();
+      const copy = await this.directory.open(this.names.compaction, { create: true, truncate: true });
+      try {
+        newOffsets = await copyFrames(this.file, copy, entries);
+      } finally {
+        await copy.close();
+      }
+    } catch (error) {
+      // The box file is untouched; a half copy would only take the space that is probably short already.
+      await this.directory.remove(this.names.compaction).catch(() => undefined);
+      throw error;
     }
     await this.file.close();
     this.file = undefined;
@@ -222,6 +301,7 @@ export class StorageBox {
     }
     // Never create the box file here: an empty one would hide the copy, and the next opening would delete it.
     if (outcome.inPlace !== 'none') this.file = await this.directory.open(this.names.box);
+    if (outcome.inPlace === 'old') await this.directory.remove(this.names.compaction).catch(() => undefined);
     if (outcome.error !== undefined) throw outcome.error;
   }
 

@@ -3,6 +3,7 @@ import { ApiClient } from '@/core/services/api_client.ts';
 import { provider } from '@/core/utils/providers.ts';
 import { providerFollowingSessionEmail } from '@/features/auth/presentation/providers.ts';
 import { scanImageRepositoryProvider } from '@/features/capture/presentation/providers.ts';
+import { localMapScanRepositoryProvider } from '@/features/map/presentation/providers.ts';
 import { ScanRecordRepository } from '@/features/records/data/repositories/scan_record_repository.ts';
 import { RecordsController } from './controllers/records_controller.ts';
 
@@ -16,6 +17,6 @@ export const scanRecordRepositoryProvider = provider(
  * in lower case, changes.
  */
 export const recordsControllerProvider = providerFollowingSessionEmail(
-  (read) => new RecordsController(read(scanRecordRepositoryProvider)),
+  (read) => new RecordsController(read(scanRecordRepositoryProvider), read(localMapScanRepositoryProvider)),
   'recordsControllerProvider',
 );

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { type StubServer, startStubServer } from '@server/stub_server.ts';
 import { callApi, startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
+import { ManualIdleTimer } from '@tests/fixtures/manual_idle_timer.ts';
 import {
   createTeamSurvey,
   openPhone,
@@ -26,6 +27,8 @@ let proxy: StubServer;
 /** The fault applied to every POST while set, after the server has stored it; then `whileOut` runs. */
 let fault: Fault | undefined;
 let whileOut: (() => Promise<void>) | undefined;
+/** The phone's request limits: a stalled answer is given up on at once, and nothing else ever times out. */
+const idle = new ManualIdleTimer();
 
 beforeAll(async () => {
   [server, account] = await startServerWithAccounts('Faulty Network');
@@ -55,6 +58,7 @@ beforeAll(async () => {
         case 'data that is not an object':
           return c.json({ data: 'stored', ack: 'ok' });
         case 'stall':
+          idle.expireSoon();
           return new Promise<Response>(() => {});
         default:
           return new Response(body, { status: answer.status, headers: { 'content-type': 'application/json' } });
@@ -78,7 +82,7 @@ describe('synchronisation through a faulty network', () => {
   it.each<Fault>(['drop', 'error 500', 'data that is not an object', 'stall'])(
     'after %s, the next run ends "synced", nothing doubled and no local edit lost',
     async (chosen) => {
-      const phone: TestPhone = await openPhone(`${proxy.origin}/api`, account, { timeoutMs: 800 });
+      const phone: TestPhone = await openPhone(`${proxy.origin}/api`, account, { idleTimer: idle.timer });
       const survey = await createTeamSurvey(phone);
       const stations = [await survey.station(0), await survey.station(1)];
       const stationId = SurveyQrService.body(stations[1]).station_id as string;

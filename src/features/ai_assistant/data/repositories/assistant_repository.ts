@@ -76,7 +76,8 @@ export class AssistantRepository {
     if (!isAbsent(scanRecordId)) body.scan_record_id = String(scanRecordId);
     if (history.length > 0) body.history = history.map(({ role, content }) => ({ role, content }));
     const answer: unknown = (await this.options.api.post<unknown>(CHAT_PATH, body)).data;
-    if (answer === undefined) return AssistantChatResponseModel.fromJson({});
+    // No body and a JSON null alike are an answer without members: the empty reply, not a failure.
+    if (isAbsent(answer) || answer === '') return AssistantChatResponseModel.fromJson({});
     if (!isJsonObject(answer)) throw new TypeError('The chat answer is not a JSON object.');
     return AssistantChatResponseModel.fromJson(isJsonObject(answer.data) ? answer.data : answer);
   }

@@ -129,6 +129,7 @@ describe('assistant chat over HTTP', () => {
       'general_mangrove',
       'laravel_rule_based_assistant',
     ],
+    ['that is JSON null as no answer at all', null, '', 'general_mangrove', 'laravel_rule_based_assistant'],
   ])('reads an answer %s', async (_case, answer, content, intent, source) => {
     const { controller } = await chatWith(() => [200, answer]);
     await controller.sendMessage('Tell me');

@@ -60,3 +60,16 @@ describe('cleanLabel', () => {
     expect(messageCaption(ASSISTANT_GREETING)).toBe('Local Greeting');
   });
 });
+
+describe('server sources named like object members', () => {
+  it.each([
+    ['__proto__', 'Proto'],
+    ['constructor', 'Constructor'],
+    ['toString', 'ToString'],
+    ['hasOwnProperty', 'HasOwnProperty'],
+  ])('%j is an unknown source like any other', (source, words) => {
+    expect(assistantModeLabel([reply(source)])).toBe('Online AI Assistant');
+    expect(cleanLabel(source)).toBe(words);
+    expect(messageCaption(reply(source))).toBe(words);
+  });
+});

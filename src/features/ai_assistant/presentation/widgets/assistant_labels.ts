@@ -7,15 +7,16 @@ const KNOWLEDGE_BASE_LABEL = 'Verified Knowledge Base';
 const AI_LABEL = 'AI Assisted Response';
 const SCOPE_LABEL = 'Mangrove Scope';
 
-const KNOWN_LABELS: Record<string, string> = {
-  knowledge_base: KNOWLEDGE_BASE_LABEL,
-  laravel_rule_based_assistant: KNOWLEDGE_BASE_LABEL,
-  ai_api: AI_LABEL,
-  mangrove_scope_guard: SCOPE_LABEL,
-  offline: OFFLINE_GUIDE_LABEL,
-  offline_unavailable: OFFLINE_GUIDE_LABEL,
-  offline_mangrove_guide: OFFLINE_GUIDE_LABEL,
-};
+// A Map, not an object: sources come from the server, and "__proto__" or "constructor" must not find anything.
+const KNOWN_LABELS: ReadonlyMap<string, string> = new Map([
+  ['knowledge_base', KNOWLEDGE_BASE_LABEL],
+  ['laravel_rule_based_assistant', KNOWLEDGE_BASE_LABEL],
+  ['ai_api', AI_LABEL],
+  ['mangrove_scope_guard', SCOPE_LABEL],
+  ['offline', OFFLINE_GUIDE_LABEL],
+  ['offline_unavailable', OFFLINE_GUIDE_LABEL],
+  ['offline_mangrove_guide', OFFLINE_GUIDE_LABEL],
+]);
 
 /** The label of the newest assistant reply whose source says where it came from; the offline guide otherwise. */
 export function assistantModeLabel(messages: readonly AssistantMessageModel[]): string {
@@ -25,7 +26,7 @@ export function assistantModeLabel(messages: readonly AssistantMessageModel[]): 
     const source = (message.source ?? '').trim().toLowerCase();
     if (source === '' || source === 'local_greeting') continue;
     if (source === 'system_help') return APP_GUIDE_LABEL;
-    return KNOWN_LABELS[source] ?? 'Online AI Assistant';
+    return KNOWN_LABELS.get(source) ?? 'Online AI Assistant';
   }
   return OFFLINE_GUIDE_LABEL;
 }
@@ -33,7 +34,7 @@ export function assistantModeLabel(messages: readonly AssistantMessageModel[]): 
 /** An intent or source in words: the known ones by name, others with "_" as blanks and each word capitalised. */
 export function cleanLabel(value: string): string {
   if (value === 'system_help') return APP_GUIDE_LABEL;
-  const known = KNOWN_LABELS[value.trim().toLowerCase()];
+  const known = KNOWN_LABELS.get(value.trim().toLowerCase());
   if (known) return known;
   const words = value.replaceAll('_', ' ').trim();
   if (words === '') return '';

@@ -1,6 +1,7 @@
 import { type StubServer, startStubServer } from '@server/stub_server.ts';
 import { registerTestAccount } from '@server/test_accounts.ts';
 import { startTestServer, type TestServer } from '@server/test_server.ts';
+import { ManualIdleTimer } from '@tests/fixtures/manual_idle_timer.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/services/api_client.ts';
 import { ApiException, UNABLE_TO_CONNECT } from '@/core/services/api_exception.ts';
@@ -43,6 +44,8 @@ let server: TestServer;
 let gateway: StubServer;
 let mode: Mode = 'up';
 const loginBodies: unknown[] = [];
+/** A hanging gateway runs out the app's request limit at once; no other request ever times out. */
+const idle = new ManualIdleTimer();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -50,7 +53,10 @@ beforeAll(async () => {
   gateway = await startStubServer((app) => {
     app.all('*', async (c) => {
       if (c.req.path === '/api/login') loginBodies.push(await c.req.raw.clone().json());
-      if (mode === 'hang') await new Promise((resolve) => setTimeout(resolve, 3_000));
+      if (mode === 'hang') {
+        idle.expireSoon();
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+      }
       if (mode === 'error500') return c.html('<h1>Bad gateway</h1>', 500);
       if (mode === 'tokenless' && c.req.path === '/api/login') {
         return c.json({ message: 'Your account is awaiting approval.', data: { user: { id: 9 } } });
@@ -80,8 +86,7 @@ const keys = new MemoryDeviceKeyStore();
 async function startApp(box = new MemoryBox()) {
   const vault = new TokenVault(new SecretCipher('auth_token_key', keys));
   await vault.init(box);
-  // Generous for a loaded machine (the server hashes passwords); the hanging gateway waits three times as long.
-  const api = new ApiClient({ baseUrl: `${gateway.origin}/api`, timeoutMs: 1_000, token: () => vault.getToken() });
+  const api = new ApiClient({ baseUrl: `${gateway.origin}/api`, idleTimer: idle.timer, token: () => vault.getToken() });
   const controller = new AuthController(new AuthRepository(api, box, vault));
   return { box, vault, controller };
 }

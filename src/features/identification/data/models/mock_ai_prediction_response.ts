@@ -7,6 +7,7 @@ import { isAbsent, type JsonObject } from '@/core/utils/json.ts';
 import { PredictionModel } from '@/shared/models/prediction_model.ts';
 import {
   pick,
+  readCoordinate,
   readDouble,
   readInt,
   readMap,
@@ -118,8 +119,8 @@ export class MockAiLocationHint {
   readonly message: string;
 
   private constructor(json: JsonObject) {
-    this.latitude = asNullableDouble(pick(json, 'latitude'));
-    this.longitude = asNullableDouble(pick(json, 'longitude'));
+    this.latitude = readCoordinate(pick(json, 'latitude'));
+    this.longitude = readCoordinate(pick(json, 'longitude'));
     this.message = asString(
       pick(json, 'message'),
       'Location validation will be performed after saving the scan record.',

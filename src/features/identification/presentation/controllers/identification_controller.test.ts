@@ -35,6 +35,7 @@ import { SurveyKeyPair, SurveyQrService } from '@/features/transects/data/servic
 import { nodeOpfsRoot } from '@/platform/opfs_node_fake.ts';
 import { photoFileReader } from '@/platform/photo_files.ts';
 import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
+import { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import {
   CANNOT_SAVE,
   GPS_UNAVAILABLE,
@@ -135,10 +136,12 @@ const photo = (part: string, bytes: Uint8Array = LEAF_PNG) =>
   });
 const threePhotos = () => [photo('leaf'), photo('bark'), photo('root')];
 
-function controller(): IdentificationController {
+function controller(adjust: (records: ScanRecordRepository) => void = () => undefined): IdentificationController {
   const api = new ApiClient({ baseUrl: server.apiUrl, token: () => alice.token });
+  const scanRecords = new ScanRecordRepository(api, new ScanImageRepository(api, photoFileReader(files)));
+  adjust(scanRecords);
   return new IdentificationController({
-    scanRecords: new ScanRecordRepository(api, new ScanImageRepository(api, photoFileReader(files))),
+    scanRecords,
     predictions: { predict } as unknown as MockAiPredictionRepository,
     store,
     pins: new LocalMapScanRepository(store),
@@ -460,7 +463,22 @@ describe('saving to the queue', () => {
     });
     expect(await pins()).toEqual([]);
     expect(links).toEqual([]);
-    expect(existsSync(join(opfs, 'queued_photos', lastId, '1_leaf_1.png'))).toBe(false);
+    expect(existsSync(join(opfs, 'queued_photos', lastId))).toBe(false);
+  });
+
+  it('leaves no photo folder behind when a photo cannot be kept', async () => {
+    online = false;
+    const identification = await predicted();
+    const unreadable = new CapturedPlantPartImage({
+      plantPart: 'stem',
+      localUri: '/tmp/missing.png',
+      bytes: new Uint8Array(),
+      capturedAt: DateTime.parse('2026-05-02T08:30:00'),
+      source: 'camera',
+    });
+    await identification.saveCurrentResult({ ...place, photos: [photo('leaf'), unreadable] });
+    expect(identification.getState().warningMessage).toBe(PHOTOS_NOT_KEPT);
+    expect(existsSync(join(opfs, 'queued_photos', lastId))).toBe(false);
   });
 
   it('stores one scan when saved twice at once, and another when saved again', async () => {
@@ -647,6 +665,25 @@ describe('saving on the server', () => {
     expect(pin).toMatchObject({ localId: `server_${saved.id}`, serverId: saved.id, syncStatus: 'synced' });
     expect(links.map(([observation]) => observation.reference)).toEqual([saved.id]);
     expect(await queued()).toEqual([]);
+  });
+
+  it('pins each record the server answers without an id under its own save time, so no pin replaces another', async () => {
+    const identification = controller((records) => {
+      const create = records.createScanRecordFromMock.bind(records);
+      vi.spyOn(records, 'createScanRecordFromMock').mockImplementation(async (input) =>
+        ScanRecordModel.fromJson({ ...(await create(input)).toJson(), id: null }),
+      );
+    });
+    await identification.runMockPrediction({ photos: threePhotos(), latitude: 10.3125, longitude: 123.875 });
+    const times = [DateTime.parse('2026-05-02T08:40:00.000001Z'), DateTime.parse('2026-05-02T08:41:00.000002Z')];
+    for (const time of times) {
+      vi.spyOn(DateTime, 'nowUtc').mockReturnValueOnce(time);
+      await identification.saveCurrentResult({ ...place, photos: threePhotos() });
+    }
+    const stored = (await pins()).map((pin) => [pin.localId, pin.serverId, pin.syncStatus]);
+    expect(stored).toEqual(
+      [...times].reverse().map((time) => [`local_${time.microsecondsSinceEpoch}`, null, 'synced']),
+    );
   });
 
   it('queues a scan whose photo upload failed after the create, and its upload gets the same record', async () => {

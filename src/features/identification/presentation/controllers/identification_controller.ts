@@ -315,14 +315,7 @@ export class IdentificationController extends StateController<IdentificationStat
       await records.storeMeasurementForRecord(savedAt, result, recordId);
     }
     const saved = await records.getValidatedScanRecordOrCurrent(recordId);
-    await this.pin(
-      `server_${saved.id || recordId}`,
-      saved.id || recordId,
-      result,
-      inputs,
-      savedAt,
-      MapSyncStatus.synced,
-    );
+    await this.pinServerRecord(saved.id || recordId, result, inputs, savedAt);
     const linkWarning = await this.link(inputs, { saved, result });
     this.setState(
       this.state.copyWith({
@@ -351,7 +344,7 @@ export class IdentificationController extends StateController<IdentificationStat
       savedAt,
       offlineReference: itemId,
     });
-    await this.pin(`server_${saved.id}`, saved.id, result, inputs, savedAt, MapSyncStatus.synced);
+    await this.pinServerRecord(saved.id, result, inputs, savedAt);
     const linkWarning = await this.link(inputs, { saved, result });
     const hasPosition = inputs.latitude !== null && inputs.longitude !== null;
     const success = inputs.manualSpecies ? MANUAL_SAVED : hasPosition ? SAVED_WITH_GPS : SAVED_WITHOUT_GPS;
@@ -418,7 +411,7 @@ export class IdentificationController extends StateController<IdentificationStat
       const linkWarning = await this.link(inputs, { offlineReference: itemId, result });
       if (linkWarning !== null) this.setState(this.state.copyWith({ warningMessage: linkWarning }));
     } catch (error) {
-      await this.deps.queuedPhotos.drop(kept);
+      await this.deps.queuedPhotos.discard(itemId, kept);
       this.setState(
         this.state.copyWith({ isSaving: false, uploadedImagesCount: 0, clearMessages: true }).copyWith({
           errorMessage: `${QUEUE_WRITE_FAILED}${errorText(error)}`,
@@ -475,6 +468,16 @@ export class IdentificationController extends StateController<IdentificationStat
       address: inputs.address,
       barangay: inputs.barangay,
     });
+  }
+
+  /**
+   * Pins a scan that reached the server under its server id; a record answered without one gets the save time
+   * instead, so that it never takes the place of another such pin.
+   */
+  private pinServerRecord(serverId: string, result: MockIdentificationResult, inputs: Inputs, savedAt: DateTime) {
+    const known = serverId.trim() !== '';
+    const localId = known ? `server_${serverId}` : `local_${savedAt.microsecondsSinceEpoch}`;
+    return this.pin(localId, known ? serverId : null, result, inputs, savedAt, MapSyncStatus.synced);
   }
 
   /** Pins the saved scan on the local map; a failed write is ignored. */

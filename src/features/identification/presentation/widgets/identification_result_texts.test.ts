@@ -300,3 +300,17 @@ describe('scan location', () => {
     expect(saveBarangaySource({ barangaySource: 'gps_low_accuracy', ...values })).toBe(source);
   });
 });
+
+describe('server texts named like object members', () => {
+  it.each([
+    ['__proto__', 'Proto'],
+    ['constructor', 'Constructor'],
+    ['toString', 'ToString'],
+    ['valueOf', 'ValueOf'],
+  ])('%j finds no label and is shown in words', (text, words) => {
+    expect(modeLabel(text)).toBe(words);
+    expect(sourceLabel(text)).toBe(words);
+    expect(locationSourceLabel(text)).toBe(words);
+    expect(plantPartLabel(text)).toBe('Image');
+  });
+});

@@ -32,26 +32,27 @@ export function isCnnMode(mode: string): boolean {
   return CNN_MODES.has(mode.trim().toLowerCase());
 }
 
-const MODE_LABELS: Record<string, string> = {
-  cnn_efficientnet_b0: 'CNN EfficientNet-B0',
-  cnn_baseline: 'CNN Baseline',
-  offline_onnx_efficientnet_b0: 'Offline EfficientNet-B0',
-  mock: 'Mock Fallback',
-  fallback: 'Mock Fallback',
-};
+// Maps, not objects: the keys come from the server, and "__proto__" or "constructor" must not find anything.
+const MODE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['cnn_efficientnet_b0', 'CNN EfficientNet-B0'],
+  ['cnn_baseline', 'CNN Baseline'],
+  ['offline_onnx_efficientnet_b0', 'Offline EfficientNet-B0'],
+  ['mock', 'Mock Fallback'],
+  ['fallback', 'Mock Fallback'],
+]);
 
 export function modeLabel(mode: string): string {
-  return MODE_LABELS[mode.trim().toLowerCase()] ?? cleanLabel(mode);
+  return MODE_LABELS.get(mode.trim().toLowerCase()) ?? cleanLabel(mode);
 }
 
-const SOURCE_LABELS: Record<string, string> = {
-  python_ai_service: 'Python AI Service',
-  [ON_DEVICE_PREDICTION_SOURCE]: ON_DEVICE_SOURCE_LABEL,
-  mock_fallback: 'Mock Fallback',
-};
+const SOURCE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['python_ai_service', 'Python AI Service'],
+  [ON_DEVICE_PREDICTION_SOURCE, ON_DEVICE_SOURCE_LABEL],
+  ['mock_fallback', 'Mock Fallback'],
+]);
 
 export function sourceLabel(source: string): string {
-  return SOURCE_LABELS[source.trim().toLowerCase()] ?? cleanLabel(source);
+  return SOURCE_LABELS.get(source.trim().toLowerCase()) ?? cleanLabel(source);
 }
 
 const PLANT_PART_LABELS: Record<string, string> = {

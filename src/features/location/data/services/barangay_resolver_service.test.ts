@@ -37,12 +37,17 @@ function answering(body: unknown, status = 200) {
   );
 }
 
-function resolver(origin: string, options: { network?: ConnectivityAnswer; boundaries?: string | Error } = {}) {
+function resolver(
+  origin: string,
+  options: { network?: ConnectivityAnswer; boundaries?: string | Error; timeoutMs?: number } = {},
+) {
   const reads = { count: 0 };
   const connectivity = new ConnectivityService({ monitor: new FakeNetworkMonitor(options.network ?? ['wifi']) });
   const service = new BarangayResolverService(connectivity, {
     geocoderUrl: () => origin,
-    timeoutMs: 300,
+    // Long enough that no answer is cut on a loaded machine; only the failure cases, which end the same either
+    // way, take a short one.
+    timeoutMs: options.timeoutMs ?? 10_000,
     boundaries: () => ({
       loadBoundaryGeoJson: async () => {
         reads.count += 1;
@@ -132,7 +137,7 @@ describe('BarangayResolverService online', () => {
   ])(
     'with a network present, a geocoder that %s gives "online_unavailable" without reading the file',
     async (_l, start) => {
-      const { service, reads } = resolver(await start(), { boundaries: SAMPLE });
+      const { service, reads } = resolver(await start(), { boundaries: SAMPLE, timeoutMs: 300 });
       const result = await service.resolve({ ...CENTRE, accuracy: 70 });
       expect(summary(result)).toEqual({
         status: 'online_unavailable',

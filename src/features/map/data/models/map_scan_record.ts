@@ -5,7 +5,14 @@ import { type JsonObject, pickFirst } from '@/core/utils/json.ts';
 import { parseReal } from '@/core/utils/number_text.ts';
 import type { OpenUnion, ValueOf } from '@/core/utils/open_union.ts';
 import type { RecordOwner } from '@/shared/models/record_owner.ts';
-import { jsonDate, jsonNumber, readDate, readTrimmedString, textForm } from '@/shared/utils/json_readers.ts';
+import {
+  jsonDate,
+  jsonNumber,
+  readCoordinate,
+  readDate,
+  readTrimmedString,
+  textForm,
+} from '@/shared/utils/json_readers.ts';
 import { canonicalSpeciesName } from '@/shared/utils/species_taxonomy.ts';
 
 export const MapSyncStatus = {
@@ -129,8 +136,8 @@ export class MapScanRecord implements Readonly<MapScanRecordFields> {
       commonName: asOptionalText(pickFirst(json, 'common_name', 'commonName')),
       confidence: asDouble(pickFirst(json, 'confidence')),
       imagePath: asOptionalText(pickFirst(json, 'image_path', 'imagePath', 'image_url')),
-      latitude: asDouble(pickFirst(json, 'latitude')),
-      longitude: asDouble(pickFirst(json, 'longitude')),
+      latitude: readCoordinate(pickFirst(json, 'latitude')),
+      longitude: readCoordinate(pickFirst(json, 'longitude')),
       accuracy: asDouble(pickFirst(json, 'accuracy')),
       barangay: asOptionalText(pickFirst(json, 'barangay')),
       manualBarangay: asOptionalText(pickFirst(json, 'manual_barangay', 'manualBarangay')),

@@ -112,3 +112,53 @@ describe('LocalMapScanRepository', () => {
     expect(records[0].notes).toBe('later');
   });
 });
+
+describe('pins of deleted scans', () => {
+  const queuedScan = (id: string) =>
+    new OfflineSyncItem({
+      id,
+      type: 'scan_record_mock_save',
+      payloadJson: '{}',
+      status: 'pending',
+      createdAt: DateTime.now(),
+      ownerUserId: '7',
+      ownerUserEmail: 'ana@example.org',
+    });
+  const shown = async () => (await pins.getRecordsForUser(ana)).map((record) => record.localId).sort();
+
+  beforeEach(async () => {
+    await store.addItem(queuedScan('q1'));
+    await pins.saveLocalRecord(pin('q1', { syncStatus: 'pending' }));
+    await pins.saveLocalRecord(pin('server_42', { serverId: '42' }));
+    await pins.saveLocalRecord(pin('local_1700000000000000', { serverId: '42' }));
+    await pins.saveLocalRecord(pin('server_43', { serverId: '43' }));
+  });
+
+  it.each<[string, () => Promise<void>, () => Promise<void>, string[]]>([
+    [
+      'a queued scan moved to Recently Deleted',
+      () => store.removeItem('q1'),
+      () => store.restoreRecentlyDeletedItem('q1'),
+      ['local_1700000000000000', 'server_42', 'server_43'],
+    ],
+    [
+      'a server record deleted, with the pin it had while queued',
+      () => pins.setScanPinsHidden({ serverId: '42', offlineReference: 'q1' }, true),
+      () => pins.setScanPinsHidden({ serverId: '42', offlineReference: 'q1' }, false),
+      ['server_43'],
+    ],
+  ])('%s leaves the map, and comes back with a restore', async (_name, remove, restore, left) => {
+    await remove();
+    expect(await shown()).toEqual(left);
+    // The archive holds the scan alone: hidden pins take no place of a deleted record there.
+    expect((await store.getRecentlyDeletedItems()).map((item) => item.type)).not.toContain('map_scan_record');
+    await restore();
+    expect(await shown()).toEqual(['local_1700000000000000', 'q1', 'server_42', 'server_43']);
+  });
+
+  it('stay with a synced queued scan that Clear Synced puts away', async () => {
+    await store.transformItem('q1', (item) => item.copyWith({ status: 'synced' }));
+    await store.clearSynced(() => true);
+    expect(await shown()).toEqual(['local_1700000000000000', 'q1', 'server_42', 'server_43']);
+  });
+});

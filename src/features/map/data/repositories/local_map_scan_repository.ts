@@ -3,7 +3,11 @@
 import type { JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { type MapRecordOwner, MapScanRecord, MapSyncStatus } from '@/features/map/data/models/map_scan_record.ts';
-import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import {
+  mapPinItemId,
+  OfflineSyncItem,
+  OfflineSyncItemType,
+} from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import type { OfflineSyncRepository } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
 
 export class LocalMapScanRepository {
@@ -20,11 +24,39 @@ export class LocalMapScanRepository {
     return records.filter((record) => record.belongsToOwner(owner)).sort((a, b) => b.createdAt.compareTo(a.createdAt));
   }
 
-  /** Every stored pin, one per local id (a later item wins and keeps the earlier place); unreadable items skipped. */
+  /**
+   * Hides the pins of a scan deleted on the server or moved to a bin (or shows them again after a restore): the
+   * pin of its server id and the pin it was given while it was queued.
+   */
+  async setScanPinsHidden(
+    scan: { serverId?: string | null; offlineReference?: string | null },
+    hidden: boolean,
+  ): Promise<void> {
+    const serverId = (scan.serverId ?? '').trim();
+    const reference = (scan.offlineReference ?? '').trim();
+    const ids = new Set<string>();
+    if (serverId !== '') ids.add(mapPinItemId(`server_${serverId}`));
+    if (reference !== '') ids.add(mapPinItemId(reference));
+    for (const item of await this.store.getItems()) {
+      if (item.type !== OfflineSyncItemType.mapScanRecord || serverId === '') continue;
+      try {
+        if (MapScanRecord.fromJson(item.payloadMap()).serverId?.trim() === serverId) ids.add(item.id);
+      } catch {
+        // An unreadable pin is never shown anyway.
+      }
+    }
+    await this.store.setPinsHidden([...ids], hidden);
+  }
+
+  /**
+   * Every shown pin, one per local id (a later item wins and keeps the earlier place); unreadable items and the
+   * pins of deleted scans are skipped.
+   */
   private async getAllMapRecords(): Promise<MapScanRecord[]> {
     const byLocalId = new Map<string, MapScanRecord>();
     for (const item of await this.store.getItems()) {
       if (item.type !== OfflineSyncItemType.mapScanRecord) continue;
+      if (item.deletedAt !== null) continue;
       let payload: JsonObject;
       try {
         payload = item.payloadMap();
@@ -38,13 +70,9 @@ export class LocalMapScanRepository {
   }
 }
 
-export function mapItemId(localId: string): string {
-  return `${OfflineSyncItemType.mapScanRecord}_${localId}`;
-}
-
 function toItem(record: MapScanRecord): OfflineSyncItem {
   return new OfflineSyncItem({
-    id: mapItemId(record.localId),
+    id: mapPinItemId(record.localId),
     type: OfflineSyncItemType.mapScanRecord,
     payloadJson: JSON.stringify(record.toJson()),
     status: queueStatusFromMapStatus(record.syncStatus),

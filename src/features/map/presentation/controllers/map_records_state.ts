@@ -72,7 +72,8 @@ export class MapRecordsSnapshot implements MapRecordsSnapshotFields {
 }
 
 export function hasPosition(record: MapScanRecord): record is MapScanRecord & { latitude: number; longitude: number } {
-  return record.latitude !== null && record.longitude !== null;
+  // A pin built in code (not read) may still hold a non-finite number, which Leaflet cannot place.
+  return Number.isFinite(record.latitude) && Number.isFinite(record.longitude);
 }
 
 /** A snapshot of these records: pins are the ones with a position. */

@@ -12,6 +12,7 @@ import {
   pointRowText,
   resultRows,
   statusRows,
+  stepInstruction,
   stepLabel,
 } from './camera_measurement_texts.ts';
 import {
@@ -228,6 +229,31 @@ describe('banner, strip and cards', () => {
   ])('$label, step "$step"', ({ changes, label, step }) => {
     expect(actionButtonText(state(changes))).toBe(label);
     expect(stepLabel(state(changes))).toBe(step);
+  });
+
+  it.each([
+    ['a height pass stopped without a result', { basePoint: point('base') }, 'Step 1 of 2', /^Point at the tree base/],
+    [
+      'a width pass stopped without a result',
+      { type: 'canopyWidth' as const, leftEdgePoint: point('left') },
+      'Step 1 of 2',
+      /^Point at one canopy edge/,
+    ],
+    [
+      'a locked height pass with a result',
+      { basePoint: point('base'), currentResult: result() },
+      'Measurement ready',
+      /^Live height captured/,
+    ],
+    [
+      'a locked too-close pass',
+      { basePoint: point('base'), currentResult: tooClose },
+      'Measurement ready',
+      /^Live height captured/,
+    ],
+  ])('%s reads "%s"', (_name, changes, step, instruction) => {
+    expect(stepLabel(state(changes))).toBe(step);
+    expect(stepInstruction(state(changes))).toMatch(instruction);
   });
 
   it('writes a point as local time with its status', () => {

@@ -37,11 +37,19 @@ export function actionButtonText(state: State): string {
   return state.tracking ? 'Lock Live Height' : 'Start Live Height';
 }
 
+/**
+ * Whether the first point of a normal pass still has to be taken. A pass that stopped without a result (a sensor
+ * that failed, a lock that was refused) starts over: nothing was measured, so nothing may read as ready.
+ */
+function awaitsFirstPoint(state: State): boolean {
+  const first = state.type === 'treeHeight' ? state.basePoint : state.leftEdgePoint;
+  return first === null || (!state.tracking && state.currentResult === null);
+}
+
 export function stepLabel(state: State): string {
   const live = hasLiveMeasurement(state);
   if (!isExtendedSweep(state)) {
-    const first = state.type === 'treeHeight' ? state.basePoint : state.leftEdgePoint;
-    if (first === null) return 'Step 1 of 2';
+    if (awaitsFirstPoint(state)) return 'Step 1 of 2';
     return state.tracking ? 'Measuring live' : 'Measurement ready';
   }
   if (state.tracking) return state.steady && live ? 'Ready to lock' : 'Extended sweep active';
@@ -62,11 +70,11 @@ export function stepInstruction(state: State): string {
       : 'Aim at the trunk base until Quick Hold is ready.';
   }
   if (state.type === 'treeHeight') {
-    return state.basePoint === null
+    return awaitsFirstPoint(state)
       ? 'Point at the tree base, tap Start Live Height, then move the phone upward.'
       : 'Live height captured. Start again if you need another pass.';
   }
-  return state.leftEdgePoint === null
+  return awaitsFirstPoint(state)
     ? 'Point at one canopy edge, tap Start Live Width, then pan the phone sideways.'
     : 'Live width captured. Start again if you need another pass.';
 }

@@ -17,6 +17,11 @@ export const OfflineSyncItemType = {
 
 export type OfflineSyncItemType = ValueOf<typeof OfflineSyncItemType>;
 
+/** The store id of the map pin whose local id is `localId` (a queued scan's pin has the scan's item id). */
+export function mapPinItemId(localId: string): string {
+  return `${OfflineSyncItemType.mapScanRecord}_${localId}`;
+}
+
 export interface OfflineSyncItemFields {
   id: string;
   type: OpenUnion<OfflineSyncItemType>;

@@ -4,6 +4,7 @@ import { TempBoxDir } from '@/core/services/storage/box_test_files.ts';
 import { DateTime } from '@/core/utils/dates.ts';
 import { StateError } from '@/core/utils/errors.ts';
 import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { FaultyBoxDirectory } from '@/platform/box_files/faulty_box_directory.ts';
 import {
   OFFLINE_SYNC_QUEUE_KEY,
   OFFLINE_SYNC_RECENTLY_DELETED_KEY,
@@ -389,5 +390,69 @@ describe('photo files of queued scans', () => {
     await store.removeItem('a');
     await expect(store.permanentlyDeleteRecentlyDeletedItem('a')).resolves.toBeUndefined();
     expect(await store.getRecentlyDeletedItems()).toEqual([]);
+  });
+});
+
+describe('a compaction that fails because the phone is nearly full', () => {
+  const copyFile = 'velmorant_local_storage.vboxc';
+
+  it('never fails or undoes the changes around it, and loses no queued scan across a reopen', async () => {
+    await storage.close();
+    const faulty = new FaultyBoxDirectory(dir.directory);
+    let copyWrites = 0;
+    faulty.rule = ({ file, operation }) => {
+      if (file !== copyFile || operation !== 'write') return undefined;
+      copyWrites += 1;
+      return { error: new Error('No space left on device') };
+    };
+    storage = new LocalStorageService(faulty);
+    await storage.init();
+    repository = new OfflineSyncRepository(storage, { removePhotoFolder: undefined });
+    await repository.addItem(item('a'));
+    await repository.addItem(item('b'));
+    // 60 superseded entries: the box compacts at its next overwrite, inside the changes below.
+    for (let n = 0; n < 59; n++) await repository.upsertItem(item('z', { retryCount: n }));
+    expect(copyWrites).toBe(0);
+    const changes = [
+      repository.removeItem('a'),
+      repository.addItem(item('c')),
+      repository.removeItem('b'),
+      repository.restoreRecentlyDeletedItem('b'),
+    ];
+    const outcomes = await Promise.allSettled(changes);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(copyWrites).toBe(1);
+    expect(String(storage.compactionFailure)).toBe('Error: No space left on device');
+    const expected = { queue: ['z', 'c', 'b'], archive: ['a'] };
+    const lists = async (repo: OfflineSyncRepository) => ({
+      queue: ids(await repo.getItems()),
+      archive: ids(await repo.getRecentlyDeletedItems()),
+    });
+    expect(await lists(repository)).toEqual(expected);
+    // A later save is reported as stored, as it is.
+    await expect(repository.addItem(item('d'))).resolves.toBeUndefined();
+    await storage.close();
+    storage = new LocalStorageService(dir.directory);
+    await storage.init();
+    expect(await lists(new OfflineSyncRepository(storage))).toEqual({ ...expected, queue: [...expected.queue, 'd'] });
+  });
+
+  it.each([
+    ['a removal whose list write reports a failure after it landed keeps the item archived', 'remove'],
+    ['a restore whose archive write reports a failure after it landed keeps the item in the list', 'restore'],
+  ] as const)('%s', async (_name, change) => {
+    await repository.addItem(item('a'));
+    if (change === 'restore') await repository.removeItem('a');
+    const failingKey = change === 'remove' ? OFFLINE_SYNC_QUEUE_KEY : OFFLINE_SYNC_RECENTLY_DELETED_KEY;
+    const original = storage.saveString.bind(storage);
+    vi.spyOn(storage, 'saveString').mockImplementation(async (key, value) => {
+      await original(key, value);
+      if (key === failingKey) throw new Error('reported late');
+    });
+    const run = change === 'remove' ? repository.removeItem('a') : repository.restoreRecentlyDeletedItem('a');
+    await expect(run).rejects.toThrow('reported late');
+    vi.restoreAllMocks();
+    const everywhere = [...(await repository.getItems()), ...(await repository.getRecentlyDeletedItems())];
+    expect(ids(everywhere)).toEqual(['a']);
   });
 });

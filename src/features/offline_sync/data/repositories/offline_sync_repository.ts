@@ -7,7 +7,11 @@ import { DateTime } from '@/core/utils/dates.ts';
 import { StateError } from '@/core/utils/errors.ts';
 import { isJsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
-import { OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import {
+  mapPinItemId,
+  OfflineSyncItem,
+  OfflineSyncItemType,
+} from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import { opfsQueuedPhotoFolderRemover, type QueuedPhotoFolderRemover } from '@/platform/photo_files.ts';
 import { appLocks, type ExclusiveLock } from '@/platform/web_locks.ts';
 
@@ -139,15 +143,29 @@ export class OfflineSyncRepository {
     });
   }
 
-  /** Archives every item with that id, then drops them from the list. */
+  /**
+   * Archives every item with that id, then drops them from the list. A queued scan's map pin is hidden with it
+   * (kept in the list, so that a restore brings it back without taking a place in the archive).
+   */
   removeItem(id: string): Promise<void> {
     return this.mutate(async () => {
       const items = await this.itemsForChange(OFFLINE_SYNC_QUEUE_KEY);
       const removed = items.filter((item) => item.id === id);
-      await this.archiveThenSave(
-        removed,
-        items.filter((item) => item.id !== id),
-      );
+      const remaining = items.filter((item) => item.id !== id);
+      const scan = removed.some((item) => item.type === OfflineSyncItemType.scanRecordMockSave);
+      await this.archiveThenSave(removed, scan ? withPinsHidden(remaining, [mapPinItemId(id)], true) : remaining);
+    });
+  }
+
+  /**
+   * Hides (or shows again) the map pins with these store ids, in one change. A hidden pin carries a removal
+   * time while it stays in the list; readers of pins leave it out.
+   */
+  setPinsHidden(pinIds: readonly string[], hidden: boolean): Promise<void> {
+    return this.mutate(async () => {
+      const items = await this.itemsForChange(OFFLINE_SYNC_QUEUE_KEY);
+      const next = withPinsHidden(items, pinIds, hidden);
+      if (next.some((item, index) => item !== items[index])) await this.saveList(OFFLINE_SYNC_QUEUE_KEY, next);
     });
   }
 
@@ -173,17 +191,20 @@ export class OfflineSyncRepository {
       const restored = archive[index].copyWith({ clearDeletedAt: true });
       const items = await this.itemsForChange(OFFLINE_SYNC_QUEUE_KEY);
       const found = items.some((item) => item.id === id);
-      const next = found ? items.map((item) => (item.id === id ? restored : item)) : [...items, restored];
+      const placed = found ? items.map((item) => (item.id === id ? restored : item)) : [...items, restored];
+      const scan = restored.type === OfflineSyncItemType.scanRecordMockSave;
+      const next = scan ? withPinsHidden(placed, [mapPinItemId(id)], false) : placed;
       const previousList = this.storage.getString(OFFLINE_SYNC_QUEUE_KEY);
       await this.saveList(OFFLINE_SYNC_QUEUE_KEY, next);
+      const archiveLeft = archive.filter((_, position) => position !== index);
       try {
-        await this.saveList(
-          OFFLINE_SYNC_RECENTLY_DELETED_KEY,
-          archive.filter((_, position) => position !== index),
-        );
+        await this.saveList(OFFLINE_SYNC_RECENTLY_DELETED_KEY, archiveLeft);
       } catch (error) {
-        // Leave the store as it was rather than with the item in both lists.
-        await this.restoreText(OFFLINE_SYNC_QUEUE_KEY, previousList);
+        // Leave the store as it was rather than with the item in both lists, but only while the archive still
+        // holds it: putting the list back otherwise would lose the item from both.
+        if (this.holdsItem(OFFLINE_SYNC_RECENTLY_DELETED_KEY, id)) {
+          await this.restoreText(OFFLINE_SYNC_QUEUE_KEY, previousList);
+        }
         throw error;
       }
     });
@@ -283,7 +304,10 @@ export class OfflineSyncRepository {
     try {
       await this.saveList(OFFLINE_SYNC_QUEUE_KEY, remaining);
     } catch (error) {
-      if (archived) await this.restoreText(OFFLINE_SYNC_RECENTLY_DELETED_KEY, previousArchive);
+      // Take the archive back only while the list still holds every removed item, so that none is lost from both.
+      if (archived && removed.every((item) => this.holdsItem(OFFLINE_SYNC_QUEUE_KEY, item.id))) {
+        await this.restoreText(OFFLINE_SYNC_RECENTLY_DELETED_KEY, previousArchive);
+      }
       throw error;
     }
     if (archived) await this.discardFiles(archived.cut);
@@ -327,6 +351,11 @@ export class OfflineSyncRepository {
         // See above.
       }
     }
+  }
+
+  /** Whether the list as stored now holds an item with this id. */
+  private holdsItem(key: string, id: string): boolean {
+    return this.readable(key).some((item) => item.id === id);
   }
 
   private async restoreText(key: string, text: string | undefined): Promise<void> {
@@ -384,6 +413,20 @@ function decodeItems(text: string): DecodedList {
   } catch {
     return { unreadable: text };
   }
+}
+
+/** The list with the map pins of these ids hidden or shown; items that do not change stay the same objects. */
+function withPinsHidden(
+  items: readonly OfflineSyncItem[],
+  pinIds: readonly string[],
+  hidden: boolean,
+): OfflineSyncItem[] {
+  const deletedAt = DateTime.now();
+  return items.map((item) => {
+    if (item.type !== OfflineSyncItemType.mapScanRecord || !pinIds.includes(item.id)) return item;
+    if (hidden === (item.deletedAt !== null)) return item;
+    return hidden ? item.copyWith({ deletedAt }) : item.copyWith({ clearDeletedAt: true });
+  });
 }
 
 /** Newest removal first; an item without a removal time counts by its creation time. */

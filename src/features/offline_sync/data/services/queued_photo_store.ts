@@ -26,8 +26,19 @@ export class QueuedPhotoStore {
       }
       return kept;
     } catch (error) {
-      await this.drop(kept);
+      await this.discard(itemId, kept);
       throw error;
+    }
+  }
+
+  /** Removes the kept files of an item that was never stored, and then its folder, so no empty folder stays. */
+  async discard(itemId: string, paths: readonly string[]): Promise<void> {
+    await this.drop(paths);
+    try {
+      // Not recursive: a folder that still holds a file (one that could not be removed) stays as it is.
+      await this.files.remove(queuedPhotoFolder(itemId));
+    } catch {
+      // An empty folder only takes a name.
     }
   }
 

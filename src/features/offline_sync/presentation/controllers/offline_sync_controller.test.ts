@@ -439,8 +439,14 @@ describe('photos of queued scans', () => {
       await harness.repository.transformItem(id, (item) => item.copyWith({ payloadJson: JSON.stringify(payload) }));
     }
     spoil(harness, id);
+    const whole = randomUUID();
+    await harness.queue(queuedScanItem(whole, owner(), { payload: queuedScanPayload(whole, { photos: ['leaf'] }) }));
     await harness.controller.syncPendingItems();
-    expect(harness.controller.getState().successMessage).toBe('1 pending item(s) synced.');
+    // Synced, but not like the complete one: the run says how many went without their photos.
+    expect(harness.controller.getState().successMessage).toBe(
+      '2 pending item(s) synced. 1 item(s) synced without their photos. Add the photos from the record.',
+    );
+    expect(await harness.item(whole)).toMatchObject({ status: 'synced', errorMessage: null });
     expect(await harness.item(id)).toMatchObject({
       status: 'synced',
       errorMessage: 'Photo not found on this phone: bark.png',

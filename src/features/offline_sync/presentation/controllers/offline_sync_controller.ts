@@ -34,9 +34,11 @@ export const OfflineSyncMessages = {
   offlineRetry: 'You are offline. Connect to the internet before retrying.',
   nothingSynced: 'No pending items were synced.',
   syncedSuffix: ' pending item(s) synced.',
+  withoutPhotosSuffix: ' item(s) synced without their photos. Add the photos from the record.',
   failedSuffix: ' item(s) failed to sync. See item error.',
   itemNotFound: 'Queued item was not found.',
   retrySynced: 'Queued item synced successfully.',
+  retrySyncedWithoutPhotos: 'Queued item synced without its photos. Add the photos from the record.',
   retryFailed: 'Queued item failed to sync. See item error.',
   removed: 'Item moved to Recently Deleted. Restore it there if this was accidental.',
   deletedNotFound: 'Deleted item was not found.',
@@ -67,7 +69,8 @@ export interface OfflineSyncControllerOptions {
   locks?: ExclusiveLock;
 }
 
-type ItemOutcome = 'synced' | 'failed' | 'skipped';
+/** "withoutPhotos": the record is on the server, but photos of it were not found on this phone. */
+type ItemOutcome = 'synced' | 'withoutPhotos' | 'failed' | 'skipped';
 
 /** A failure of the record store itself, told apart from a failure of the upload it happened in. */
 class StoreFailure {
@@ -120,6 +123,7 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
     if (this.state.isSyncing) return;
     this.setState(this.state.copyWith({ isSyncing: true, clearMessages: true }));
     let uploaded = 0;
+    let withoutPhotos = 0;
     let failed = 0;
     let attempted = 0;
     try {
@@ -128,7 +132,8 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
         for (const item of pending) {
           const outcome = await this.syncItem(item);
           if (outcome !== 'skipped') attempted += 1;
-          if (outcome === 'synced') uploaded += 1;
+          if (outcome === 'synced' || outcome === 'withoutPhotos') uploaded += 1;
+          if (outcome === 'withoutPhotos') withoutPhotos += 1;
           if (outcome === 'failed') failed += 1;
         }
       });
@@ -139,7 +144,8 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
     await this.endRun({
       successMessage:
         uploaded > 0
-          ? `${uploaded}${OfflineSyncMessages.syncedSuffix}`
+          ? `${uploaded}${OfflineSyncMessages.syncedSuffix}` +
+            (withoutPhotos > 0 ? ` ${withoutPhotos}${OfflineSyncMessages.withoutPhotosSuffix}` : '')
           : attempted === 0
             ? OfflineSyncMessages.nothingSynced
             : null,
@@ -173,7 +179,9 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
     await this.endRun(
       outcome === 'synced'
         ? { successMessage: OfflineSyncMessages.retrySynced }
-        : { errorMessage: outcome === 'failed' ? OfflineSyncMessages.retryFailed : OfflineSyncMessages.itemNotFound },
+        : outcome === 'withoutPhotos'
+          ? { successMessage: OfflineSyncMessages.retrySyncedWithoutPhotos }
+          : { errorMessage: outcome === 'failed' ? OfflineSyncMessages.retryFailed : OfflineSyncMessages.itemNotFound },
     );
   }
 
@@ -263,7 +271,7 @@ export class OfflineSyncController extends StateController<OfflineSyncState> {
           : { clearError: true }),
       }),
     );
-    return 'synced';
+    return missingPhotos.length > 0 ? 'withoutPhotos' : 'synced';
   }
 
   /** Checks the item and uploads it from where an earlier attempt stopped; answers the photos not found. */

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { type FaultProxy, type ProxyFault, startFaultProxy } from '@server/fault_proxy.ts';
 import { startServerWithAccounts, type TestAccount } from '@server/test_accounts.ts';
 import type { TestServer } from '@server/test_server.ts';
+import { ManualIdleTimer } from '@tests/fixtures/manual_idle_timer.ts';
 import { heldOnServer, QueueHarness, queuedScanItem, queuedScanPayload } from '@tests/fixtures/queued_scans.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -12,8 +13,6 @@ const SCANS = 3;
 const REQUESTS_PER_SCAN = 7;
 const PHOTOS = ['bark', 'leaf'];
 const FAULTS: ProxyFault[] = ['unavailable', 'no-answer', 'cut-after-answer'];
-// Short, so a request that gets no answer fails fast; generous enough for a loaded machine.
-const CLIENT_TIMEOUT_MS = 750;
 
 let server: TestServer;
 let account: TestAccount;
@@ -35,11 +34,14 @@ const cases = FAULTS.flatMap((fault) =>
 describe('an upload run meeting one network fault', () => {
   it.each(cases)('at request %i (%s) ends with every scan held once', async (faultAt, fault) => {
     const owner = { id: account.id, email: account.email };
+    const idle = new ManualIdleTimer();
     const harness = await QueueHarness.open({
       apiUrl: proxy.apiUrl,
       owner,
       token: account.token,
-      timeoutMs: CLIENT_TIMEOUT_MS,
+      // A request the proxy holds is given up on at once; no other request ever times out, however loaded the
+      // machine.
+      idleTimer: idle.timer,
     });
     try {
       const ids = Array.from({ length: SCANS }, () => randomUUID());
@@ -54,6 +56,7 @@ describe('an upload run meeting one network fault', () => {
         uploadRequests += 1;
         if (index !== faultAt) return undefined;
         injected = true;
+        if (fault === 'no-answer') idle.expireSoon();
         return fault;
       };
 

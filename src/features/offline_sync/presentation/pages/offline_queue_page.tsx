@@ -30,11 +30,7 @@ import {
   offlineSyncControllerProvider,
 } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import type { OfflineSyncState } from '@/features/offline_sync/presentation/controllers/offline_sync_state.ts';
-import {
-  cleanLabel,
-  dateLabel,
-  statusBadgeType,
-} from '@/features/offline_sync/presentation/widgets/offline_queue_labels.ts';
+import { cleanLabel, dateLabel, itemBadge } from '@/features/offline_sync/presentation/widgets/offline_queue_labels.ts';
 
 /** What the page needs of the queue's controller. */
 export type OfflineQueueControls = Pick<
@@ -321,7 +317,7 @@ function QueueItemCard({
       <Box data-testid="queue-item" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TitleRow
           type={item.type}
-          badge={<VelmorantBadge label={cleanLabel(item.status)} color={statusBadgeType(item.status)} />}
+          badge={<VelmorantBadge label={itemBadge(item).label} color={itemBadge(item).type} />}
         />
         <ItemLines>
           <ItemLine text={`Created: ${dateLabel(item.createdAt)}`} />

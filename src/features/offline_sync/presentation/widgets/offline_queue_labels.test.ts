@@ -1,7 +1,8 @@
 import { runInTimeZone } from '@tests/fixtures/time_zone.ts';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
-import { cleanLabel, dateLabel, statusBadgeType } from './offline_queue_labels.ts';
+import { VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
+import { cleanLabel, dateLabel, itemBadge, statusBadgeType } from './offline_queue_labels.ts';
 
 // Manila is 8 hours ahead of UTC, so a converted time would show other hours (and here another day).
 runInTimeZone('Asia/Manila');
@@ -42,5 +43,16 @@ describe('statusBadgeType', () => {
     ['Synced', 'warning'],
   ])('%j is %s', (status, type) => {
     expect(statusBadgeType(status)).toBe(type);
+  });
+});
+
+describe('itemBadge', () => {
+  it.each([
+    ['synced', null, 'Synced', VelmorantBadgeType.success],
+    ['synced', 'Photo not found on this phone: leaf.png', 'Synced without photos', VelmorantBadgeType.warning],
+    ['failed', 'Server error.', 'Failed', VelmorantBadgeType.danger],
+    ['pending', null, 'Pending', VelmorantBadgeType.warning],
+  ])('%s with error %j reads %j', (status, errorMessage, label, type) => {
+    expect(itemBadge({ status, errorMessage })).toEqual({ label, type });
   });
 });

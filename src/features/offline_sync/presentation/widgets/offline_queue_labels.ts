@@ -41,3 +41,19 @@ export function statusBadgeType(status: string): VelmorantBadgeType {
       return VelmorantBadgeType.warning;
   }
 }
+
+export const SYNCED_WITHOUT_PHOTOS_LABEL = 'Synced without photos';
+
+/**
+ * The label and style of a queued item's badge. A synced item that still carries an error reached the server
+ * without photos that were not found on this phone: it reads as a warning, not as a plain success.
+ */
+export function itemBadge(item: { status: string; errorMessage: string | null }): {
+  label: string;
+  type: VelmorantBadgeType;
+} {
+  if (item.status === SyncStatus.synced && item.errorMessage !== null) {
+    return { label: SYNCED_WITHOUT_PHOTOS_LABEL, type: VelmorantBadgeType.warning };
+  }
+  return { label: cleanLabel(item.status), type: statusBadgeType(item.status) };
+}

@@ -135,6 +135,24 @@ describe('RecordsController', () => {
     expect(controller.getState().records.map((r) => r.id)).not.toContain(deleted);
   });
 
+  it('hides the pins of a deleted record, the one it had while queued included; a failed hide keeps the deletion', async () => {
+    const { repository } = fakeRepository({
+      getScanRecords: async () => [ScanRecordModel.fromJson({ id: '5', offline_reference: 'queued-5' })],
+    });
+    const hidden: unknown[] = [];
+    const pins = {
+      setScanPinsHidden: async (scan: unknown, hide: boolean) => {
+        hidden.push([scan, hide]);
+        throw new Error('storage full');
+      },
+    };
+    const controller = new RecordsController(repository, pins);
+    await controller.loadRecords();
+    await controller.deleteRecord('5');
+    expect(hidden).toEqual([[{ serverId: '5', offlineReference: 'queued-5' }, true]]);
+    expect(controller.getState().records).toEqual([]);
+  });
+
   it('a failed delete goes to the caller and changes nothing', async () => {
     const { repository } = fakeRepository({
       deleteScanRecord: async () => {

@@ -89,13 +89,24 @@ export type RecordsRepository = Pick<
   'getScanRecords' | 'getScanRecordById' | 'validateScanRecordLocation' | 'deleteScanRecord'
 >;
 
+/** The local map pins of scans, hidden while their scan is deleted. */
+export interface ScanPins {
+  setScanPinsHidden(
+    scan: { serverId?: string | null; offlineReference?: string | null },
+    hidden: boolean,
+  ): Promise<void>;
+}
+
 export class RecordsController extends StateController<RecordsState> {
   // Each load kind numbers its loads: the answer of a load that a later one replaced is dropped, so the list
   // always matches the latest search and filter.
   private listLoads = 0;
   private recordLoads = 0;
 
-  constructor(private readonly repository: RecordsRepository) {
+  constructor(
+    private readonly repository: RecordsRepository,
+    private readonly pins?: ScanPins,
+  ) {
     super(RecordsState.initial);
   }
 
@@ -142,7 +153,12 @@ export class RecordsController extends StateController<RecordsState> {
 
   /** Deletes on the server, then drops the record; a failure goes to the caller and changes nothing. */
   async deleteRecord(recordId: string): Promise<void> {
+    const known = [this.state.selectedRecord, ...this.state.records].find((record) => record?.id === recordId);
     await this.repository.deleteScanRecord(recordId);
+    // Its pin goes with it; a pin that cannot be hidden never fails the deletion.
+    await this.pins
+      ?.setScanPinsHidden({ serverId: recordId, offlineReference: known?.offlineReference }, true)
+      .catch(() => undefined);
     if (this.isDisposed) return;
     const selected = this.state.selectedRecord;
     this.setState(

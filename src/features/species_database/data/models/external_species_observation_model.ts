@@ -1,11 +1,10 @@
 // One observation of a species on the public biodiversity platform, as the project server lists it.
 import type { DateTime } from '@/core/utils/dates.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
-import { pick, readDate, readNullableDouble, readTrimmedString } from '@/shared/utils/json_readers.ts';
+import { pick, readCoordinate, readDate, readTrimmedString } from '@/shared/utils/json_readers.ts';
 
-// Texts are trimmed and absent when blank; numbers are reals or number text; times ISO-8601 text.
+// Texts are trimmed and absent when blank; coordinates finite reals or number text; times ISO-8601 text.
 const asText = (value: unknown) => readTrimmedString(value);
-const asReal = (value: unknown) => readNullableDouble(value);
 const asTime = (value: unknown) => readDate(value);
 
 export class ExternalSpeciesObservationModel {
@@ -27,8 +26,8 @@ export class ExternalSpeciesObservationModel {
     this.photoUrl = asText(pick(json, 'photo_url', 'photoUrl'));
     this.observer = asText(pick(json, 'observer'));
     this.location = asText(pick(json, 'location'));
-    this.latitude = asReal(pick(json, 'latitude'));
-    this.longitude = asReal(pick(json, 'longitude'));
+    this.latitude = readCoordinate(pick(json, 'latitude'));
+    this.longitude = readCoordinate(pick(json, 'longitude'));
     this.observedDate = asTime(pick(json, 'observed_date', 'observedDate'));
     this.qualityGrade = asText(pick(json, 'quality_grade', 'qualityGrade'));
     Object.freeze(this);

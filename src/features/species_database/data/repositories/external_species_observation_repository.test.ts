@@ -162,3 +162,31 @@ describe('ExternalSpeciesObservationRepository over the stand-in server', () => 
     expect(JSON.parse(storage.getString(APICULATA_KEY) ?? '')).toEqual({ observations: [{ observer: 'older' }] });
   });
 });
+
+describe('an answer that is not a JSON object', () => {
+  let stub: StubServer;
+  let answer: () => Response;
+
+  beforeAll(async () => {
+    stub = await startStubServer((app) => {
+      app.get('/species/:id/external-observations', () => answer());
+    });
+  });
+  afterAll(() => stub.close());
+
+  it.each<[string, () => Response, 'copy' | 'empty']>([
+    ['a JSON list', () => Response.json([{ observer: 'not a list member' }]), 'copy'],
+    ['plain text', () => new Response('<html>portal</html>', { headers: { 'content-type': 'text/html' } }), 'copy'],
+    ['JSON null', () => Response.json(null), 'empty'],
+  ])('%s gives %s', async (_label, reply, expected) => {
+    answer = reply;
+    const { storage } = await openStorage();
+    const copy = { data: { species_name: 'Rhizophora apiculata', observations: [{ observer: 'kept' }] } };
+    await storage.saveString(APICULATA_KEY, JSON.stringify(copy));
+    const repository = new ExternalSpeciesObservationRepository(new ApiClient({ baseUrl: stub.origin }), storage);
+    const result = await repository.getReferences(8, 'Rhizophora apiculata');
+    if (expected === 'copy') expect(observersOf(result)).toEqual(['kept']);
+    else expect(result.hasObservations).toBe(false);
+    expect(JSON.parse(storage.getString(APICULATA_KEY) ?? '')).toEqual(copy);
+  });
+});

@@ -2,9 +2,8 @@
 // observations kept in local storage for use without a network. The copies are shared by all users of the phone.
 import type { ApiClient } from '@/core/services/api_client.ts';
 import type { LocalStorageFunctions } from '@/core/services/local_storage_service.ts';
-import { isJsonObject } from '@/core/utils/json.ts';
+import { isAbsent, isJsonObject } from '@/core/utils/json.ts';
 import { ExternalSpeciesReferenceResult } from '@/features/species_database/data/models/external_species_reference_result.ts';
-import { readMap } from '@/shared/utils/json_readers.ts';
 
 export const REFERENCE_CACHE_PREFIX = 'external_species_references_';
 export const REFERENCE_LIMIT = 8;
@@ -41,7 +40,10 @@ export class ExternalSpeciesObservationRepository {
           })
         : await this.api.get<unknown>('/external-species-observations', { limit: REFERENCE_LIMIT, species_name: name });
       body = response.data;
-      result = ExternalSpeciesReferenceResult.fromJson(readMap(body));
+      // No body reads as an empty answer; a body that is not an object (a list, a text) is no answer at all.
+      if (isAbsent(body) || body === '') body = {};
+      if (!isJsonObject(body)) throw new TypeError('The references answer is not a JSON object.');
+      result = ExternalSpeciesReferenceResult.fromJson(body);
     } catch {
       return cached ?? ExternalSpeciesReferenceResult.unavailable(name);
     }

@@ -7,6 +7,7 @@ import type { ScanRecordModel } from '@/shared/models/scan_record_model.ts';
 import {
   jsonDate,
   jsonNumber,
+  readCoordinate,
   readDate,
   readNullableDouble,
   readTrimmedString,
@@ -119,8 +120,8 @@ export class TransectObservationModel implements Readonly<TransectObservationFie
       ecologicalCategory: asOptionalText(pickFirst(json, 'ecological_category')),
       heightM: asOptionalNumber(pickFirst(json, 'height_m', 'heightM')),
       canopyWidthM: asOptionalNumber(pickFirst(json, 'canopy_width_m', 'canopyWidthM')),
-      latitude: asOptionalNumber(pickFirst(json, 'latitude')),
-      longitude: asOptionalNumber(pickFirst(json, 'longitude')),
+      latitude: readCoordinate(pickFirst(json, 'latitude')),
+      longitude: readCoordinate(pickFirst(json, 'longitude')),
       accuracyM: asOptionalNumber(pickFirst(json, 'accuracy_m', 'accuracy')),
       locationName: asOptionalText(pickFirst(json, 'location_name', 'locationName')),
       notes: asOptionalText(pickFirst(json, 'notes')),

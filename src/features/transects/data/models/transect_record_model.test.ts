@@ -324,6 +324,23 @@ describe('TransectRecordModel.toJson', () => {
     expect(back.points[0].recordedAt.equals(FULL_RECORD.points[0].recordedAt)).toBe(true);
   });
 
+  it('keeps the sync acknowledgement on the phone only, and writes none for a record never acknowledged', () => {
+    const updatedAt = DateTime.parse('2026-03-01T08:00:00.000123Z');
+    const acknowledged = FULL_RECORD.copyWith({
+      syncAcknowledgement: { updatedAt, resolvableReferences: ['queued-1'] },
+    });
+    const back = TransectRecordModel.fromJson(JSON.parse(JSON.stringify(acknowledged.toJson())) as JsonObject);
+    expect(back.syncAcknowledgement?.updatedAt.microsecondsSinceEpoch).toBe(updatedAt.microsecondsSinceEpoch);
+    expect(back.syncAcknowledgement?.resolvableReferences).toEqual(['queued-1']);
+    expect(acknowledged.toApiPayload()).not.toHaveProperty('sync_acknowledgement');
+    expect(FULL_RECORD.toJson()).not.toHaveProperty('sync_acknowledgement');
+    // Stored before there was one, or written by hand: read as none.
+    for (const stored of [undefined, null, 'x', { updated_at: 'not a date' }]) {
+      const json = { ...FULL_RECORD.toJson(), sync_acknowledgement: stored } as JsonObject;
+      expect(TransectRecordModel.fromJson(json).syncAcknowledgement).toBeNull();
+    }
+  });
+
   it('reads blank optional texts back as absent and a blank name, mode or status as its fallback', () => {
     const blank = record({
       transectName: ' ',

@@ -53,7 +53,11 @@ const asNumber = (value: unknown) => readDouble(value, 0);
 const asOptionalNumber = (value: unknown) => readNullableDouble(value);
 // Record dates are held in phone-local time, whatever zone the text gives.
 const asRecordDate = (value: unknown) => readDate(value)?.toLocal() ?? null;
-const asPoints = (value: unknown) => readObjectList(value, TransectPointModel.fromJson);
+// A point without a finite position is no point of the path: it would break every map and distance.
+const asPoints = (value: unknown) =>
+  readObjectList(value, TransectPointModel.fromJson).filter(
+    (point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude),
+  );
 const asObservations = (value: unknown) => readObjectList(value, TransectObservationModel.fromJson);
 const asContributions = (value: unknown) => readObjectList(value, TransectContributionModel.fromJson);
 
@@ -95,6 +99,18 @@ export interface TransectRecordFields {
   contributions: readonly TransectContributionModel[];
   /** Sections saved on the create page; 0 for a team survey. */
   handoffSequence: number;
+  /** What the server last acknowledged of this copy; phone-only, absent until then. */
+  syncAcknowledgement: SyncAcknowledgement | null;
+}
+
+/**
+ * The last acknowledged state of a record: its update time then (a later local change moves `updatedAt` away from
+ * it), and which of the server's pending references could already resolve then (a scan of the queue that had
+ * reached the server), so that only a reference that became resolvable since is a reason to send again.
+ */
+export interface SyncAcknowledgement {
+  readonly updatedAt: DateTime;
+  readonly resolvableReferences: readonly string[];
 }
 
 /**
@@ -125,6 +141,7 @@ export interface TransectRecordChanges {
   targetDistanceM?: number;
   contributions?: readonly TransectContributionModel[];
   handoffSequence?: number;
+  syncAcknowledgement?: SyncAcknowledgement;
   /** Makes the sync error absent; wins over a given `syncError`. */
   clearSyncError?: boolean;
 }
@@ -160,6 +177,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
   readonly targetDistanceM: number | null;
   readonly contributions: readonly TransectContributionModel[];
   readonly handoffSequence: number;
+  readonly syncAcknowledgement: SyncAcknowledgement | null;
 
   constructor(init: TransectRecordInit) {
     this.sharedSurvey = init.sharedSurvey ? frozenSurvey(init.sharedSurvey) : null;
@@ -192,6 +210,12 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
     this.targetDistanceM = init.targetDistanceM ?? null;
     this.contributions = frozenList(init.contributions);
     this.handoffSequence = init.handoffSequence ?? 0;
+    this.syncAcknowledgement = init.syncAcknowledgement
+      ? Object.freeze({
+          updatedAt: init.syncAcknowledgement.updatedAt,
+          resolvableReferences: frozenList(init.syncAcknowledgement.resolvableReferences),
+        })
+      : null;
     Object.freeze(this);
   }
 
@@ -239,6 +263,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
       targetDistanceM: asOptionalNumber(pickFirst(json, 'target_distance_m')),
       contributions: asContributions(pickFirst(json, 'contributions')),
       handoffSequence: asHandoffSequence(pickFirst(json, 'handoff_sequence')),
+      syncAcknowledgement: asAcknowledgement(pickFirst(json, 'sync_acknowledgement')),
     });
   }
 
@@ -278,6 +303,13 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
       contributions: this.contributions.map((contribution) => contribution.toJson()),
       handoff_sequence: jsonNumber(this.handoffSequence),
     });
+    // Written only once there is one, so the JSON of a record never sent stays as before.
+    if (this.syncAcknowledgement !== null) {
+      json.sync_acknowledgement = {
+        updated_at: jsonDate(this.syncAcknowledgement.updatedAt),
+        resolvable_references: [...this.syncAcknowledgement.resolvableReferences],
+      };
+    }
     return json;
   }
 
@@ -330,6 +362,7 @@ export class TransectRecordModel implements Readonly<TransectRecordFields> {
       targetDistanceM: changes.targetDistanceM ?? this.targetDistanceM,
       contributions: changes.contributions ?? this.contributions,
       handoffSequence: changes.handoffSequence ?? this.handoffSequence,
+      syncAcknowledgement: changes.syncAcknowledgement ?? this.syncAcknowledgement,
     });
   }
 
@@ -427,6 +460,13 @@ function asTextList(value: unknown): string[] {
  */
 function asTransectNumber(value: unknown): number | null {
   return parseWholeNumber(textForm(value));
+}
+
+function asAcknowledgement(value: unknown): SyncAcknowledgement | null {
+  if (!isJsonObject(value)) return null;
+  const updatedAt = asRecordDate(value.updated_at);
+  if (updatedAt === null) return null;
+  return { updatedAt, resolvableReferences: asTextList(value.resolvable_references) };
 }
 
 function asHandoffSequence(value: unknown): number {

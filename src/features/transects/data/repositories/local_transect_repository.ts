@@ -44,6 +44,16 @@ export class LocalTransectRepository {
     return this.store.removeItem(transectItemId(record));
   }
 
+  /** The ids of the queued scans that have reached the server (a transect's reference to one can resolve now). */
+  async syncedScanIds(): Promise<Set<string>> {
+    const items = await this.store.getItems();
+    return new Set(
+      items
+        .filter((item) => item.type === OfflineSyncItemType.scanRecordMockSave && item.status === SyncStatus.synced)
+        .map((item) => item.id),
+    );
+  }
+
   /** The owner's records, newest survey first. */
   async getForUser(owner: RecordOwner): Promise<TransectRecordModel[]> {
     const records = await this.all();

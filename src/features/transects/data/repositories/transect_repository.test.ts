@@ -4,6 +4,7 @@ import {
   createTeamSurvey,
   openPhone,
   pathPoints,
+  queueScan,
   soloTransect,
   type TestPhone,
   teamCopy,
@@ -300,27 +301,79 @@ describe('TransectRepository.syncPending', () => {
     const result = await phone.repository.syncPending(true, ana.email, ana.id);
 
     expect(result).toMatchObject({ syncedCount: 1, failedCount: 1, online: true });
-    expect(phone.requests.filter((request) => request === 'POST /transects')).toHaveLength(3);
+    // "queued-1" is no scan of this phone that reached the server: no reason to send that transect again.
+    expect(phone.requests.filter((request) => request === 'POST /transects')).toHaveLength(2);
     expect(await stored(ready)).toMatchObject({ syncStatus: 'synced', serverId: expect.any(String) });
     expect(await stored(unfinished)).toMatchObject({ syncStatus: 'pending', serverId: null });
     expect(await stored(refused)).toMatchObject({ syncStatus: 'failed', syncError: OFF_GLOBE });
     expect(await stored(linkedLater)).toMatchObject({
-      syncStatus: 'pending',
+      syncStatus: 'synced',
       pendingObservationReferences: ['queued-1'],
     });
   });
 
-  it('asks again for an active team survey that is synced, to hear of the other phones; a completed one rests', async () => {
-    const team = await createTeamSurvey(phone);
-    await phone.local.save(teamCopy(phone, team, { leader_device: true }, { syncStatus: 'synced' }));
-    const second = await createTeamSurvey(phone);
+  it.each([
+    ['no survey is open on screen: none is sent', null, 0],
+    ['the active one is open on screen: it alone is sent, to hear of the other phones', 'active', 1],
+    ['the completed one is open on screen: it alone is sent', 'completed', 1],
+  ] as const)('of synced team surveys, when %s', async (_name, open, posts) => {
+    const active = await createTeamSurvey(phone);
+    await phone.local.save(teamCopy(phone, active, { leader_device: true }, { syncStatus: 'synced' }));
+    const completed = await createTeamSurvey(phone);
     await phone.local.save(
-      teamCopy(phone, second, { leader_device: true }, { syncStatus: 'synced', status: 'completed' }),
+      teamCopy(phone, completed, { leader_device: true }, { syncStatus: 'synced', status: 'completed' }),
     );
+    const openTeamSurvey = open === null ? null : (open === 'active' ? active : completed).transectId;
 
+    const result = await phone.repository.syncPending(true, ana.email, ana.id, { openTeamSurvey });
+
+    expect(phone.requests.filter((request) => request === 'POST /survey-sessions/sync')).toHaveLength(posts);
+    expect(result.syncedCount).toBe(posts);
+  });
+
+  it('sends a transect whose references the server cannot link once, and again only when one of them can resolve', async () => {
+    const posts = () => phone.requests.filter((request) => request === 'POST /transects').length;
+    const record = soloTransect(phone, {
+      observations: [observation({ reference: 'queued-2', offlineReference: 'queued-2' })],
+    });
+    await queueScan(phone, 'queued-2', 'pending');
+    await phone.local.save(record);
+
+    expect((await phone.repository.syncPending(true, ana.email, ana.id)).syncedCount).toBe(0);
+    expect(posts()).toBe(1);
+    expect(await stored(record)).toMatchObject({ syncStatus: 'pending', pendingObservationReferences: ['queued-2'] });
+    // Neither another run nor a load (which merges the server copy) makes the unlinked reference a reason again.
     await phone.repository.syncPending(true, ana.email, ana.id);
+    await phone.repository.load(true, ana.email, ana.id);
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    expect(posts()).toBe(1);
 
-    expect(phone.requests.filter((request) => request === 'POST /survey-sessions/sync')).toHaveLength(1);
+    // The scan reaches the server: one more send, which links it, and then the transect rests.
+    await callApi(server, ana, 'POST', '/scan-records', {
+      top_scientific_name: 'Avicennia marina',
+      offline_reference: 'queued-2',
+    });
+    await queueScan(phone, 'queued-2', 'synced');
+    expect((await phone.repository.syncPending(true, ana.email, ana.id)).syncedCount).toBe(1);
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    expect(posts()).toBe(2);
+    expect(await stored(record)).toMatchObject({ syncStatus: 'synced', pendingObservationReferences: [] });
+  });
+
+  it('sends a scan that reached the server but stays unlinked only once more', async () => {
+    const posts = () => phone.requests.filter((request) => request === 'POST /transects').length;
+    await queueScan(phone, 'queued-3', 'synced');
+    const record = soloTransect(phone, {
+      observations: [observation({ reference: 'queued-3', offlineReference: 'queued-3' })],
+    });
+    await phone.local.save(record);
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    expect(posts()).toBe(1);
+    // A record stored before acknowledgements were kept (or edited since) is sent as before.
+    await phone.local.transform(record, (now) => now.copyWith({ updatedAt: DateTime.now().addMilliseconds(5) }));
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    expect(posts()).toBe(2);
   });
 
   it.each([
@@ -357,6 +410,10 @@ describe('TransectRepository.syncPending', () => {
     phone.api.post = post;
     await phone.repository.syncPending(true, ana.email, ana.id);
     expect((await stored(record))?.syncStatus).toBe('pending'); // "VLM-77" is no scan of this account
+    // Its reference cannot resolve, so the next run leaves it be.
+    const sent = phone.requests.length;
+    await phone.repository.syncPending(true, ana.email, ana.id);
+    expect(phone.requests.length).toBe(sent);
     const listed = await callApi(server, ana, 'GET', '/transects?scope=mine&per_page=100');
     expect((listed.json.data as JsonObject[]).filter((row) => row.offline_reference === record.localId)).toHaveLength(
       1,

@@ -10,7 +10,11 @@ import {
   LOCAL_OBSERVATION_CODE,
   TransectObservationModel,
 } from '@/features/transects/data/models/transect_observation_model.ts';
-import { TransectRecordModel, TransectStatus } from '@/features/transects/data/models/transect_record_model.ts';
+import {
+  type SyncAcknowledgement,
+  TransectRecordModel,
+  TransectStatus,
+} from '@/features/transects/data/models/transect_record_model.ts';
 import { checkedServerStations, SharedSurveySync } from '@/features/transects/data/services/shared_survey_sync.ts';
 import { SurveyQrService } from '@/features/transects/data/services/survey_qr_service.ts';
 import type { LocalTransectRepository } from './local_transect_repository.ts';
@@ -34,6 +38,12 @@ export interface TransectSyncResult {
   failedCount: number;
   /** A network connection was there, so the records that needed it were sent. */
   online: boolean;
+}
+
+/** What a synchronisation run knows beyond the records. */
+export interface TransectSyncOptions {
+  /** The local id of the team survey open on screen: sent at every run, to learn the other phones' work. */
+  openTeamSurvey?: string | null;
 }
 
 export interface TransectSaveResult {
@@ -119,7 +129,12 @@ export class TransectRepository {
   }
 
   /** Sends every record that needs it, one at a time; one record's failure is stored on it and counted. */
-  async syncPending(signedIn: boolean, email?: string | null, userId?: string | null): Promise<TransectSyncResult> {
+  async syncPending(
+    signedIn: boolean,
+    email?: string | null,
+    userId?: string | null,
+    options: TransectSyncOptions = {},
+  ): Promise<TransectSyncResult> {
     const owner = { email, userId };
     const records = await this.local.getForUser(owner);
     if (!signedIn || !(await this.connectivity.hasNetworkConnection())) {
@@ -127,7 +142,8 @@ export class TransectRepository {
     }
     let syncedCount = 0;
     let failedCount = 0;
-    for (const record of records.filter(needsSync)) {
+    const context = { openTeamSurvey: options.openTeamSurvey ?? null, syncedScans: await this.local.syncedScanIds() };
+    for (const record of records.filter((candidate) => needsSync(candidate, context))) {
       try {
         const result = await this.syncOne(record);
         if (result.syncStatus === SyncStatus.synced) syncedCount += 1;
@@ -178,8 +194,9 @@ export class TransectRepository {
       const answer = await this.api.save(record);
       return this.local.transform(record, (stored) => SharedSurveySync.acknowledge(stored, record, answer));
     }
+    const resolvable = await this.local.syncedScanIds();
     const answer = await this.api.save(record);
-    return this.local.transform(record, (stored) => foldSoloAnswer(stored, record, answer));
+    return this.local.transform(record, (stored) => foldSoloAnswer(stored, record, answer, resolvable));
   }
 
   /** The failure is marked on the copy stored now, so an edit made while the request was out is kept. */
@@ -232,12 +249,50 @@ function isUnfinishedSection(record: TransectRecordModel): boolean {
   return record.targetDistanceM !== null && record.status !== TransectStatus.completed;
 }
 
-function needsSync(record: TransectRecordModel): boolean {
+interface SyncContext {
+  openTeamSurvey: string | null;
+  /** Queued scans that have reached the server. */
+  syncedScans: ReadonlySet<string>;
+}
+
+/**
+ * Whether a run sends the record: when it changed since the server last acknowledged it, when it is the team
+ * survey open on screen (which learns of the other phones' work only by asking), or when a reference the server
+ * could not link then has become resolvable since (its queued scan reached the server). A reference that cannot
+ * resolve is no reason: sending again would change nothing.
+ */
+function needsSync(record: TransectRecordModel, context: SyncContext): boolean {
   if (isUnfinishedSection(record)) return false;
-  if (record.syncStatus !== SyncStatus.synced) return true;
-  // An active team survey learns of the other phones' stations, links and members only by asking again.
-  if (record.sharedSurvey !== null && record.status !== TransectStatus.completed) return true;
-  return record.pendingObservationReferences.length > 0;
+  if (record.sharedSurvey !== null) {
+    return record.syncStatus !== SyncStatus.synced || record.localId === context.openTeamSurvey;
+  }
+  if (record.syncStatus !== SyncStatus.synced && !isAcknowledged(record)) return true;
+  const tried = record.syncAcknowledgement?.resolvableReferences ?? [];
+  return record.pendingObservationReferences.some(
+    (reference) => context.syncedScans.has(reference) && !tried.includes(reference),
+  );
+}
+
+/** Unchanged since the server acknowledged it: no local edit has moved its update time since. */
+function isAcknowledged(record: TransectRecordModel): boolean {
+  const acknowledgement = record.syncAcknowledgement;
+  return (
+    acknowledgement !== null &&
+    record.syncStatus !== SyncStatus.failed &&
+    record.syncStatus !== SyncStatus.syncing &&
+    acknowledgement.updatedAt.microsecondsSinceEpoch === record.updatedAt.microsecondsSinceEpoch
+  );
+}
+
+/** The acknowledgement of a record now held as the server answered it. */
+function acknowledgementOf(
+  record: TransectRecordModel,
+  resolvable: (reference: string) => boolean,
+): SyncAcknowledgement {
+  return {
+    updatedAt: record.updatedAt,
+    resolvableReferences: record.pendingObservationReferences.filter(resolvable),
+  };
 }
 
 function given(value: string | null | undefined): string | null {
@@ -251,7 +306,7 @@ function mergeSolo(
   email: string | null | undefined,
   userId: string | null | undefined,
 ): TransectRecordModel {
-  if (local && local.syncStatus !== SyncStatus.synced) {
+  if (local && local.syncStatus !== SyncStatus.synced && !isAcknowledged(local)) {
     // Edits not yet sent win: the server copy gives only its id, its code and its observations.
     return new TransectRecordModel({
       ...local,
@@ -261,8 +316,11 @@ function mergeSolo(
     });
   }
   const pending = remote.pendingObservationReferences.length > 0;
+  // The server's copy is acknowledged as it is; references already tried stay tried.
+  const tried = local?.syncAcknowledgement?.resolvableReferences ?? [];
   return new TransectRecordModel({
     ...remote,
+    syncAcknowledgement: acknowledgementOf(remote, (reference) => tried.includes(reference)),
     ownerUserId: given(userId) ?? remote.ownerUserId,
     ownerUserEmail: given(email) ?? remote.ownerUserEmail,
     observations: local ? mergeSoloObservations(local.observations, remote.observations) : remote.observations,
@@ -304,6 +362,7 @@ function foldSoloAnswer(
   stored: TransectRecordModel,
   sent: TransectRecordModel,
   answer: TransectRecordModel,
+  resolvableAtSend: ReadonlySet<string>,
 ): TransectRecordModel {
   const now = DateTime.now();
   if (stored.updatedAt.microsecondsSinceEpoch !== sent.updatedAt.microsecondsSinceEpoch) {
@@ -335,6 +394,10 @@ function foldSoloAnswer(
     syncedAt: now,
     updatedAt: now,
     syncError: null,
+    // A reference that could resolve when this was sent, and still did not, is no reason to send it again.
+    syncAcknowledgement: acknowledgementOf(answer.copyWith({ updatedAt: now }), (reference) =>
+      resolvableAtSend.has(reference),
+    ),
   });
 }
 

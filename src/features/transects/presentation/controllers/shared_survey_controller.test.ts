@@ -264,6 +264,8 @@ describe('the 30 s tick', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(record().sharedSurvey).toMatchObject(ACKED));
     expect(rig.transects.syncCalls.length).toBe(calls + 1);
+    // The tick names the survey on screen: the one team survey a run sends without a change of its own.
+    expect(rig.transects.openSurveys.at(-1)).toBe(record().localId);
     controller.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rig.transects.syncCalls.length).toBe(calls + 1);

@@ -101,7 +101,8 @@ export interface SurveyTransectsState {
 export interface SurveyTransects {
   readonly userId: string | null;
   readonly email: string | null;
-  syncPending(options?: { automatic?: boolean }): Promise<void>;
+  /** `openTeamSurvey`: the local id of the survey on screen, which is sent at each run to learn the others' work. */
+  syncPending(options?: { automatic?: boolean; openTeamSurvey?: string | null }): Promise<void>;
   delete(record: TransectRecordModel): Promise<boolean>;
   getState(): SurveyTransectsState;
   subscribe(listener: (state: SurveyTransectsState) => void): () => void;
@@ -219,7 +220,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
    */
   async tickNow(): Promise<void> {
     if (this.isDisposed || this.state.record === null) return;
-    await this.transects.syncPending({ automatic: true });
+    await this.transects.syncPending({ automatic: true, openTeamSurvey: this.state.record.localId });
     const record = this.state.record;
     if (this.isDisposed || this.state.busy || this.state.recording || record === null) return;
     try {
@@ -732,7 +733,9 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
 
   /** After a store while no GPS recording runs: an automatic synchronisation, not awaited. */
   private afterStore(): void {
-    if (this.gpsSubscription === null) void this.transects.syncPending({ automatic: true });
+    if (this.gpsSubscription === null) {
+      void this.transects.syncPending({ automatic: true, openTeamSurvey: this.state.record?.localId ?? null });
+    }
   }
 
   private async startPointFor(form: SharedSurveyForm, interval: number): Promise<TransectPointModel> {
@@ -870,7 +873,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     // A request made while an automatic run is under way would be ignored and then look like a success: wait for
     // that run, then synchronise as asked.
     await this.transectsIdle();
-    await this.transects.syncPending({ automatic: false });
+    await this.transects.syncPending({ automatic: false, openTeamSurvey: this.requireRecord().localId });
     await this.reload(this.requireRecord().localId);
     const message = this.transects.getState().errorMessage;
     if (message !== null && message.length > 0) throw new StateError(message);

@@ -221,12 +221,18 @@ export class TransectsController extends StateController<TransectsState> {
   }
 
   /** Sends what is not yet on the server; an automatic run shows only the count of transects still waiting. */
-  async syncPending({ automatic = false }: { automatic?: boolean } = {}): Promise<void> {
+  async syncPending({
+    automatic = false,
+    openTeamSurvey = null,
+  }: {
+    automatic?: boolean;
+    openTeamSurvey?: string | null;
+  } = {}): Promise<void> {
     if (this.state.isSyncing || this.state.isSaving || !this.signedIn) return;
     this.update({ isSyncing: true, clearMessages: !automatic });
     try {
       await this.preSync();
-      const result = await this.repository.syncPending(this.signedIn, this.email, this.userId);
+      const result = await this.repository.syncPending(this.signedIn, this.email, this.userId, { openTeamSurvey });
       if (!result.online) {
         // Nothing could be sent: said on request, never reported as a success.
         this.update({

@@ -164,10 +164,12 @@ export function transectMapScene(input: TransectMapSceneInput): TransectMapScene
     );
   }
   for (const observation of input.observations) {
-    if (observation.latitude === null || observation.longitude === null) continue;
+    const latitude = finite(observation.latitude);
+    const longitude = finite(observation.longitude);
+    if (latitude === null || longitude === null) continue;
     marks.push({
       kind: 'observation',
-      position: { latitude: observation.latitude, longitude: observation.longitude },
+      position: { latitude, longitude },
       width: 44,
       height: 44,
       color: FIELD_MAP_COLORS.observation,
