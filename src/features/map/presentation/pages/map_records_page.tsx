@@ -188,6 +188,7 @@ export function MapRecordsPage({ deps, openWindow }: MapRecordsPageProps = {}) {
             records={shown}
             selectedRecord={selectedRecord}
             onSelect={(record) => controller.selectRecord(record)}
+            onClusterTap={() => controller.markUserMoved()}
           />
         </MapContainer>
         <TopBar

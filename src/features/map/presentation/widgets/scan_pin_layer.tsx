@@ -69,10 +69,13 @@ export function ScanPinLayer({
   records,
   selectedRecord,
   onSelect,
+  onClusterTap,
 }: {
   records: readonly MapScanRecord[];
   selectedRecord: MapScanRecord | undefined;
   onSelect: (record: MapScanRecord) => void;
+  /** A tap on a shared disc moves the camera (zooms in or fans the pins out): the user has taken it over. */
+  onClusterTap?: () => void;
 }) {
   const map = useMap();
   const [group, setGroup] = useState<L.MarkerClusterGroup | null>(null);
@@ -81,6 +84,8 @@ export function ScanPinLayer({
   const placedRecords = useRef<readonly MapScanRecord[] | null>(null);
   const select = useRef(onSelect);
   select.current = onSelect;
+  const clusterTap = useRef(onClusterTap);
+  clusterTap.current = onClusterTap;
 
   useEffect(() => {
     const layer = L.markerClusterGroup({
@@ -94,9 +99,13 @@ export function ScanPinLayer({
       iconCreateFunction: clusterIcon,
     });
     map.on('layeradd', nameClusterElement);
+    layer.on('clusterclick', () => clusterTap.current?.());
     layer.addTo(map);
     setGroup(layer);
     return () => {
+      // A disc's zoom is animated; Leaflet ends it on a timer it does not clear when the map goes, which would then
+      // move panes that are gone. A layer removed mid-zoom marks the animation over.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
       map.off('layeradd', nameClusterElement);
       layer.remove();
       lifted.current?.remove();
