@@ -154,7 +154,7 @@ test.describe('with assets served in their place', () => {
     await expect(page.getByTestId('guest-hero-fallback')).toBeVisible();
   });
 
-  test('the model is prepared while the page is open, its steps shown; the scan after it only identifies', async ({
+  test('the model is prepared once a part is chosen, its steps shown; the scan after it only identifies', async ({
     page,
   }) => {
     let release: () => void = () => {};
@@ -167,11 +167,13 @@ test.describe('with assets served in their place', () => {
     });
     await page.goto('/guest');
     const warmUp = page.getByTestId('guest-warm-up');
+    await expect(page.getByTestId('guest-hero')).toBeVisible();
+    await expect(warmUp).toHaveCount(0);
+    await chip(page, 'Leaves').click();
     await expect(warmUp).toHaveText('Loading model…');
     await expect(warmUp.getByRole('progressbar', { name: 'Preparing the on-device model' })).toBeVisible();
     release();
     await expect(warmUp).toBeHidden({ timeout: 60_000 });
-    await chip(page, 'Leaves').click();
     await scanFromGallery(page);
     await expect(page.getByTestId('guest-result-card')).toBeVisible({ timeout: 60_000 });
   });

@@ -283,6 +283,15 @@ describe('GuestScanController', () => {
       expect(warming.classifier.warmUp).toHaveBeenCalledTimes(1);
     });
 
+    it('starts when a part is first chosen, not before, and only once', () => {
+      const warming = warmingController(async () => {});
+      expect(warming.classifier.warmUp).not.toHaveBeenCalled();
+      warming.togglePart('leaves');
+      warming.togglePart('leaves');
+      warming.togglePart('bark');
+      expect(warming.classifier.warmUp).toHaveBeenCalledTimes(1);
+    });
+
     it.each([
       ['fails', true, async () => Promise.reject(new Error('no memory'))],
       ['is skipped without WebAssembly', false, async () => {}],

@@ -116,6 +116,8 @@ export class GuestScanController extends StateController<GuestScanState> {
   /**
    * Makes the classifier's session in the background (once per controller), showing its steps, so that the first
    * scan waits only for what is left of it. A failure shows nothing here: the scan tries again and reports it.
+   * It starts when a part is first chosen, while the user goes on to take or pick and crop the photo: on opening,
+   * the runtime's download (megabytes) and its start (long tasks) would weigh on the landing page itself.
    */
   warmUp(): void {
     const warmUp = this.deps.classifier.warmUp?.bind(this.deps.classifier);
@@ -134,14 +136,16 @@ export class GuestScanController extends StateController<GuestScanState> {
     if (this.state.busy) return;
     this.turn += 1;
     void this.capture?.clearImages();
+    const selectedPart = this.state.selectedPart === code ? undefined : code;
     this.setState({
       ...this.state,
-      selectedPart: this.state.selectedPart === code ? undefined : code,
+      selectedPart,
       photo: undefined,
       response: undefined,
       education: NO_EDUCATION,
       message: undefined,
     });
+    if (selectedPart !== undefined) this.warmUp();
   }
 
   /** Before opening sign-in or registration: the set, the photo and the result go; the part and message stay. */

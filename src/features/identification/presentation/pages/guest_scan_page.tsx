@@ -54,30 +54,7 @@ export function GuestScanPage() {
   const controller = useProvider(guestScanControllerProvider);
   // Every change of the session brings a new, empty capture set; the chosen part and the message stay.
   useEffect(() => controller.followCaptureSet(capture), [controller, capture]);
-  // The classifier's session is made while the user chooses a part and a photo; it starts once the page has
-  // loaded, so its runtime never competes with the page's own first drawing.
-  useEffect(() => whenPageIdle(() => controller.warmUp()), [controller]);
   return <GuestScanView controller={controller} />;
-}
-
-/** Runs `task` once the document has loaded and the browser is idle; gives the function that cancels it. */
-function whenPageIdle(task: () => void): () => void {
-  let cancelled = false;
-  let idle: number | undefined;
-  const schedule = () => {
-    if (cancelled) return;
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 200 });
-    else idle = window.setTimeout(task, 0);
-  };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-  return () => {
-    cancelled = true;
-    window.removeEventListener('load', schedule);
-    if (idle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
-  };
 }
 
 export function GuestScanView({ controller }: { controller: GuestScanController }) {
