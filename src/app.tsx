@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Suspense, useEffect, useState } from 'react';
 import { AppRouter } from './app_routes.tsx';
 import { AppRouterView } from './core/routing/app_router.tsx';
+import { AppErrorBoundary } from './core/routing/page_error_boundary.tsx';
 import type { StackRouter } from './core/routing/stack_router.ts';
 import { LocalStorageService } from './core/services/local_storage_service.ts';
 import { AppTheme } from './core/theme/app_theme.ts';
@@ -55,12 +56,14 @@ export function VelmorantApp() {
     <ProviderScope store={appStore}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
-        <AppUpdateMonitor>
-          <AppRouterView router={router} />
-          <Suspense fallback={null}>
-            <AppMessengerHost />
-          </Suspense>
-        </AppUpdateMonitor>
+        <AppErrorBoundary router={router}>
+          <AppUpdateMonitor>
+            <AppRouterView router={router} />
+            <Suspense fallback={null}>
+              <AppMessengerHost />
+            </Suspense>
+          </AppUpdateMonitor>
+        </AppErrorBoundary>
       </ThemeProvider>
     </ProviderScope>
   );

@@ -295,9 +295,10 @@ export const AppRouter = {
     // Only the test build (`vite build --mode e2e`) holds the test pages; the shipped build drops this branch.
     if (import.meta.env.MODE === 'e2e' && globalThis.__VELMORANT_E2E__ && !globalThis.__velmorantRouter) {
       // A pair of pages that exercise push-for-result, and the router for the journeys to drive.
-      void import('@/testing/e2e_routes.tsx').then(({ e2eRoutes }) => {
+      void import('@/testing/e2e_routes.tsx').then(({ e2eRoutes, e2eShellRoutes }) => {
         for (const route of e2eRoutes) openPaths.add(route.path);
         router.addRoutes(e2eRoutes);
+        router.addRoutes(e2eShellRoutes, { inShell: true });
         globalThis.__velmorantRouter = router;
       });
     }

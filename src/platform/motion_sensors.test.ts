@@ -122,3 +122,76 @@ describe('BrowserMotionSensors over devicemotion', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('BrowserMotionSensors and a hidden page', () => {
+  /** A page whose visibility the test switches. */
+  function page() {
+    let hidden = false;
+    const listeners = new Set<() => void>();
+    return {
+      visibility: {
+        hidden: () => hidden,
+        onChange: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      set(nowHidden: boolean) {
+        hidden = nowHidden;
+        for (const listener of [...listeners]) listener();
+      },
+      listening: () => listeners.size,
+    };
+  }
+
+  it('a pause while hidden is no failure; readings go on once the page shows, and 2 s of silence then fails', () => {
+    const shown = page();
+    const { env, elapse, motion } = environment({ visibility: shown.visibility });
+    const readings: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = new BrowserMotionSensors(env).accelerometer().listen(
+      (reading) => readings.push(reading),
+      (error) => errors.push(error),
+    );
+    motion(0, { accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 } });
+    shown.set(true);
+    elapse();
+    expect(errors).toEqual([]);
+    shown.set(false);
+    motion(5_000, { accelerationIncludingGravity: { x: 1, y: 9.81, z: 0 } });
+    expect(readings).toEqual([
+      { x: 0, y: 9.81, z: 0 },
+      { x: 1, y: 9.81, z: 0 },
+    ]);
+    elapse();
+    expect(errors).toHaveLength(1);
+    stop();
+    expect(shown.listening()).toBe(0);
+  });
+
+  it('starts a Generic Sensor afresh when the page shows again', () => {
+    const made: EventTarget[] = [];
+    class CountedSensor extends EventTarget {
+      x = null;
+      y = null;
+      z = null;
+      constructor() {
+        super();
+        made.push(this);
+      }
+      start() {}
+      stop() {}
+    }
+    const shown = page();
+    const { env } = environment({ Gyroscope: CountedSensor as never, visibility: shown.visibility });
+    const errors: unknown[] = [];
+    new BrowserMotionSensors(env).gyroscope().listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    shown.set(true);
+    made[0].dispatchEvent(new Event('error'));
+    shown.set(false);
+    expect([made.length, errors]).toEqual([2, []]);
+  });
+});

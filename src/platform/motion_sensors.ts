@@ -1,6 +1,7 @@
 // The phone's motion: accelerometer readings with gravity (m/s²) and gyroscope rates (rad/s), both handed on once
 // per 66,667 µs. The Generic Sensor API where it delivers, else `devicemotion`. A stream that gets no reading for
-// 2 s fails: without a sensor there is no number to show.
+// 2 s while the page is shown fails: without a sensor there is no number to show. A hidden page gets no readings;
+// that pause is no failure, and both sources are heard afresh when it shows again.
 import { type EventStream, eventStream, type StreamSink } from '@/core/utils/event_stream.ts';
 
 export interface AccelerometerReading {
@@ -107,6 +108,25 @@ export interface MotionSensorEnvironment {
   readonly setTimeout: (run: () => void, ms: number) => unknown;
   readonly clearTimeout: (handle: unknown) => void;
   readonly nowUs: () => number;
+  /** Whether the page is hidden (browsers send a hidden page no readings), and its changes. */
+  readonly visibility?: PageVisibility;
+}
+
+export interface PageVisibility {
+  hidden(): boolean;
+  /** Calls `listener` at each change; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
+}
+
+function documentVisibility(): PageVisibility | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return {
+    hidden: () => document.visibilityState === 'hidden',
+    onChange: (listener) => {
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
 }
 
 function browserEnvironment(): MotionSensorEnvironment {
@@ -118,6 +138,7 @@ function browserEnvironment(): MotionSensorEnvironment {
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     nowUs: () => performance.now() * 1000,
+    visibility: documentVisibility(),
   };
 }
 
@@ -181,9 +202,11 @@ function rawReadings(
     removeMotion?.();
     removeMotion = undefined;
   };
+  let stopVisibility: (() => void) | undefined;
   const stop = () => {
     stopped = true;
     env.clearTimeout(watchdog);
+    stopVisibility?.();
     stopMotion();
     stopSensor();
   };
@@ -194,6 +217,8 @@ function rawReadings(
   };
   const armWatchdog = () => {
     env.clearTimeout(watchdog);
+    // A hidden page gets no readings: that pause is no failure, and the wait starts again once it shows.
+    if (env.visibility?.hidden()) return;
     watchdog = env.setTimeout(
       () => fail(new SensorUnavailableError(`No ${kind} reading within ${SENSOR_SILENCE_LIMIT_MS} ms.`)),
       SENSOR_SILENCE_LIMIT_MS,
@@ -210,18 +235,23 @@ function rawReadings(
     onReading(reading);
   };
 
-  armWatchdog();
-  const target = env.motionTarget;
-  if (target) {
+  const listen = () => {
+    listenToMotion();
+    listenToSensor();
+  };
+  const listenToMotion = () => {
+    const target = env.motionTarget;
+    if (!target) return;
     const listener = (event: Event) => {
       const reading = motionEventReading(kind, event);
       if (reading) deliver('motion', reading);
     };
     target.addEventListener('devicemotion', listener);
     removeMotion = () => target.removeEventListener('devicemotion', listener);
-  }
-  const Sensor = kind === 'accelerometer' ? env.Accelerometer : env.Gyroscope;
-  if (Sensor) {
+  };
+  const listenToSensor = () => {
+    const Sensor = kind === 'accelerometer' ? env.Accelerometer : env.Gyroscope;
+    if (!Sensor) return;
     try {
       const started = new Sensor({ frequency: 60 });
       sensor = started;
@@ -231,7 +261,8 @@ function rawReadings(
         deliver('sensor', { x: started.x as number, y: started.y as number, z: started.z as number, timeUs });
       });
       started.addEventListener('error', (event) => {
-        if (stopped || sensor !== started) return;
+        // A sensor the browser stops while the page is hidden is heard afresh once it shows.
+        if (stopped || sensor !== started || env.visibility?.hidden()) return;
         // Before it delivered (no such sensor, refused) devicemotion may still answer; after, the stream fails.
         if (source === undefined) stopSensor();
         else fail((event as unknown as { error?: unknown }).error ?? new SensorUnavailableError(`${kind} failed.`));
@@ -240,7 +271,23 @@ function rawReadings(
     } catch {
       sensor = undefined;
     }
-  }
+  };
+
+  armWatchdog();
+  listen();
+  // Shown again: both sources are heard afresh (a sensor the browser stopped while hidden starts again).
+  stopVisibility = env.visibility?.onChange(() => {
+    if (stopped) return;
+    if (env.visibility?.hidden()) {
+      env.clearTimeout(watchdog);
+      return;
+    }
+    stopMotion();
+    stopSensor();
+    source = undefined;
+    listen();
+    armWatchdog();
+  });
   return stop;
 }
 

@@ -1,4 +1,5 @@
-// Pages used only by the browser tests: one pushes another for a result and shows what came back, one writes the
+// Pages used only by the browser tests: one pushes another for a result and shows what came back, one fails to
+// draw inside the shell, one writes the
 // offline map package, and one runs the identification controller over picked photos (its own chunk, since it
 // brings the classifier with it), and a field map alone for the scripted position source and the map probe.
 import { Typography } from '@mui/material';
@@ -54,6 +55,15 @@ function ChoicePage() {
     </PageLayout>
   );
 }
+
+/** A page inside the shell that fails to draw, for the page error boundary. */
+function BrokenPage(): ReactNode {
+  throw new Error('The test page failed to draw.');
+}
+
+export const e2eShellRoutes: RouteDefinition<ReactNode>[] = [
+  { path: '/__e2e/broken-page', render: () => <BrokenPage /> },
+];
 
 export const e2eRoutes: RouteDefinition<ReactNode>[] = [
   { path: '/__e2e/picker', render: () => <PickerPage /> },

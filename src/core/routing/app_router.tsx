@@ -3,9 +3,11 @@
 import { type ReactNode, Suspense, useCallback } from 'react';
 import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
+import { VelmorantBackButton } from '@/core/widgets/velmorant_back_button.tsx';
+import { PageErrorBoundary } from './page_error_boundary.tsx';
 import { RouteErrorPage } from './route_error_page.tsx';
 import type { ParsedLocation } from './route_location.ts';
-import { RouterView } from './router_view.tsx';
+import { RouterView, useNavigator } from './router_view.tsx';
 import type { RouteState, StackRouter } from './stack_router.ts';
 import { type WorkNavigationObserver, workNavigationObserver } from './work_navigation_observer.ts';
 
@@ -52,7 +54,25 @@ export function AppRouterView({
     ),
     [observer],
   );
-  return <RouterView router={router} renderShell={renderShell} renderError={routeErrorPage} pending={pendingPage} />;
+  return (
+    <RouterView
+      router={router}
+      renderShell={renderShell}
+      renderError={routeErrorPage}
+      pending={pendingPage}
+      pageBoundary={RoutedPageBoundary}
+    />
+  );
+}
+
+/** A page that fails shows the failure notice in its place; shown again, it is tried again. */
+function RoutedPageBoundary({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <PageErrorBoundary resetKey={visible} onBack={() => VelmorantBackButton.goBack(navigator, 'home')}>
+      {children}
+    </PageErrorBoundary>
+  );
 }
 
 const pendingPage = <LoadingView message="Loading…" />;

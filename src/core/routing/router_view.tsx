@@ -1,5 +1,6 @@
 // Draws the page stack: every page stays mounted with its state; only the top one is shown.
 import {
+  type ComponentType,
   createContext,
   memo,
   type ReactNode,
@@ -83,11 +84,13 @@ const PageFrame = memo(function PageFrame({
   visible,
   render,
   pending,
+  boundary: Boundary,
 }: {
   entry: Entry;
   visible: boolean;
   render: (entry: Entry) => ReactNode;
   pending: ReactNode;
+  boundary: PageBoundary;
 }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a page is built once for its entry
   const content = useMemo(() => render(entry), [entry]);
@@ -100,7 +103,9 @@ const PageFrame = memo(function PageFrame({
         style={{ ...frameStyle, visibility: visible ? 'visible' : 'hidden' }}
       >
         {/* Each page waits for its own code: a page still loading never blanks the ones below it. */}
-        <Suspense fallback={<div aria-busy="true">{pending}</div>}>{content}</Suspense>
+        <Boundary visible={visible}>
+          <Suspense fallback={<div aria-busy="true">{pending}</div>}>{content}</Suspense>
+        </Boundary>
       </div>
     </PageContext.Provider>
   );
@@ -114,6 +119,14 @@ export interface RouterViewProps {
   renderError: (state: RouteState, error: string) => ReactNode;
   /** Shown in place of a page whose code is still loading. */
   pending?: ReactNode;
+  /** Around each page (and its loading), to catch what fails in it; `visible` changes when it is shown again. */
+  pageBoundary?: PageBoundary;
+}
+
+export type PageBoundary = ComponentType<{ visible: boolean; children: ReactNode }>;
+
+function NoBoundary({ children }: { visible: boolean; children: ReactNode }) {
+  return children;
 }
 
 interface Layer {
@@ -132,7 +145,13 @@ function layersOf(pages: readonly Entry[]): Layer[] {
   return layers;
 }
 
-export function RouterView({ router, renderShell, renderError, pending = null }: RouterViewProps) {
+export function RouterView({
+  router,
+  renderShell,
+  renderError,
+  pending = null,
+  pageBoundary = NoBoundary,
+}: RouterViewProps) {
   const pages = usePages(router);
   const top = pages[pages.length - 1];
   const renderPage = useMemo(
@@ -146,7 +165,14 @@ export function RouterView({ router, renderShell, renderError, pending = null }:
       {layers.map((layer) => {
         const visible = layer.entries.includes(top);
         const frames = layer.entries.map((entry) => (
-          <PageFrame key={entry.key} entry={entry} visible={entry === top} render={renderPage} pending={pending} />
+          <PageFrame
+            key={entry.key}
+            entry={entry}
+            visible={entry === top}
+            render={renderPage}
+            pending={pending}
+            boundary={pageBoundary}
+          />
         ));
         const shellTop = layer.entries[layer.entries.length - 1];
         return (

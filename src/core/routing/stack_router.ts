@@ -135,9 +135,9 @@ export class StackRouter<TNode = unknown> {
     this.config = { ...config, routes: [...config.routes], shellRoutes: [...config.shellRoutes] };
   }
 
-  /** Adds routes outside the shell, matched after those of the table. */
-  addRoutes(routes: RouteDefinition<TNode>[]): void {
-    this.config.routes.push(...routes);
+  /** Adds routes outside the shell (or inside it, with `inShell`), matched after those of the table. */
+  addRoutes(routes: RouteDefinition<TNode>[], options: { inShell?: boolean } = {}): void {
+    (options.inShell ? this.config.shellRoutes : this.config.routes).push(...routes);
   }
 
   /** Builds the first page from the address bar and starts following the back and forward buttons. */

@@ -5,6 +5,14 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
+const failedLoads = new Set<() => void>();
+
+/** The components whose code failed to load fetch it again when next drawn (after "Back", a reset). */
+export function forgetFailedLoads(): void {
+  for (const forget of [...failedLoads]) forget();
+  failedLoads.clear();
+}
+
 /**
  * A component whose code is fetched when it is first drawn (a chunk of its own), for what the first screen does
  * not need. Draw it inside a Suspense boundary. Unlike `React.lazy`, one whose code was preloaded draws at once,
@@ -16,6 +24,7 @@ export function lazyComponent<M, P extends object = object>(
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
+  let failed: { error: unknown } | undefined;
   const preload = () => {
     loading ??= load().then(
       (module) => {
@@ -23,6 +32,10 @@ export function lazyComponent<M, P extends object = object>(
       },
       (error: unknown) => {
         loading = undefined;
+        failed = { error };
+        failedLoads.add(() => {
+          failed = undefined;
+        });
         throw error;
       },
     );
@@ -30,8 +43,13 @@ export function lazyComponent<M, P extends object = object>(
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per component at module level, like React.lazy
   function Lazy(props: P) {
-    // Suspends on the fetch, as React.lazy does.
-    if (loaded === undefined) throw preload();
+    if (loaded === undefined) {
+      // A fetch that failed is thrown to the nearest error boundary, until the user tries again; suspending on a
+      // new fetch at every render instead would spin without ever saying so.
+      if (failed !== undefined) throw failed.error;
+      // Suspends on the fetch, as React.lazy does.
+      throw preload().catch(() => {});
+    }
     const Loaded = loaded as ComponentType<P>;
     return <Loaded {...props} />;
   }

@@ -130,6 +130,57 @@ export function followingProvider<S, K, C>(
   return made;
 }
 
+/** Makes the providers of one scope; see `keyedScope`. */
+export interface ScopeOwner<K> {
+  provider<C>(create: (read: ProviderReader, key: K) => C, debugLabel?: string): Provider<C>;
+}
+
+interface ScopeGeneration<K> {
+  key: K;
+  readonly instances: Map<object, unknown>;
+}
+
+/**
+ * One owner for every instance made for one value of `keyOf(source's state)` (an account, say): the instances live
+ * as long as the key stays the same (compared with Object.is), whatever else of the state changes. When the key
+ * changes, the owner disposes all of them at once, newest first and even when nobody watches them, and the scope's
+ * providers make new ones on their next read.
+ */
+export function keyedScope<S, K>(source: Provider<Controller<S>>, keyOf: (state: S) => K): ScopeOwner<K> {
+  const sourceState = stateOf(source);
+  const keyAtom = atom((get) => keyOf(get(sourceState)));
+  const generations = new WeakMap<object, ScopeGeneration<K>>();
+
+  // Reached both from the source's own listener and from a provider read with the new key, whichever comes first.
+  const generationFor = (controller: Controller<S>, key: K): ScopeGeneration<K> => {
+    const current = generations.get(controller);
+    if (current && Object.is(current.key, key)) return current;
+    const next: ScopeGeneration<K> = { key, instances: new Map() };
+    generations.set(controller, next);
+    if (!current) controller.subscribe((state) => void generationFor(controller, keyOf(state)));
+    else for (const stale of [...current.instances.values()].reverse()) disposeOf(stale);
+    return next;
+  };
+
+  return {
+    provider<C>(create: (read: ProviderReader, key: K) => C, debugLabel?: string): Provider<C> {
+      const slot = {};
+      const made = atom((get) => {
+        const controller = get(source);
+        const generation = generationFor(controller, get(keyAtom));
+        // Rebuilt within the scope (a provider it reads gave another instance): the one it replaces goes.
+        disposeOf(generation.instances.get(slot));
+        generation.instances.delete(slot);
+        const instance = create(get, generation.key);
+        generation.instances.set(slot, instance);
+        return instance;
+      });
+      if (debugLabel) made.debugLabel = debugLabel;
+      return made;
+    },
+  };
+}
+
 /** A value that arrives later: loading until it comes, then its data or the error it failed with. */
 export type AsyncValue<T> =
   | { readonly status: 'loading' }

@@ -83,7 +83,8 @@ describe('LocalImagePreview over the private file system', () => {
     renderView(preview(path));
     await settle();
     expect(screen.getByTestId('local-image-placeholder')).toBeTruthy();
-    expect(reads).toHaveLength(readCount);
+    // One read per mount; the view tests mount twice, as StrictMode does in development.
+    expect(reads).toHaveLength(2 * readCount);
     expect(urls.size).toBe(0);
   });
 

@@ -1,7 +1,8 @@
-// Shared set-up of the view tests: the app theme, a navigator over an in-memory history, and the messenger host.
+// Shared set-up of the view tests: the app theme, a navigator over an in-memory history, and the messenger host,
+// under StrictMode as in development, so a page that loses its controller to the double mount fails here.
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach } from 'vitest';
 import { MemoryHistory } from '@/core/routing/history_adapter.ts';
 import { NavigatorProvider } from '@/core/routing/router_view.tsx';
@@ -40,12 +41,14 @@ export function renderView(
   // A store of the test's own, so views that read providers never share state across tests.
   const store = options.store ?? createProviderStore();
   const wrap = (view: ReactNode) => (
-    <ProviderScope store={store}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <NavigatorProvider router={router}>{view}</NavigatorProvider>
-        <AppMessengerHost messenger={messenger} />
-      </ThemeProvider>
-    </ProviderScope>
+    <StrictMode>
+      <ProviderScope store={store}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <NavigatorProvider router={router}>{view}</NavigatorProvider>
+          <AppMessengerHost messenger={messenger} />
+        </ThemeProvider>
+      </ProviderScope>
+    </StrictMode>
   );
   const result = render(wrap(ui));
   return { ...result, router, messenger, rerenderView: (view: ReactNode) => result.rerender(wrap(view)) };

@@ -3,11 +3,12 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening, usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { BulkDeleteList } from '@/core/widgets/bulk_delete_list.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -17,7 +18,7 @@ import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
 import { captureControllerProvider } from '@/features/capture/presentation/providers.ts';
 import { recycleBinControllerFactoryProvider } from './providers.ts';
-import type { RecycleBinEntry } from './recycle_bin_controller.ts';
+import type { RecycleBinController, RecycleBinEntry } from './recycle_bin_controller.ts';
 
 const entryKey = (entry: RecycleBinEntry) => entry.key;
 
@@ -58,19 +59,29 @@ export function RecentlyDeletedPage({ messenger = AppMessenger }: { messenger?: 
   const captureRef = useRef(capture);
   captureRef.current = capture;
   const mounted = useMountedRef();
-  const [controller] = useState(() =>
-    makeController({
-      session: auth.getState(),
-      capture: () => captureRef.current,
-      messenger,
-      isShown: () => mounted.current,
-    }),
+  const controller = usePageController(
+    () =>
+      makeController({
+        session: auth.getState(),
+        capture: () => captureRef.current,
+        messenger,
+        isShown: () => mounted.current,
+      }),
+    [],
   );
+  return controller ? <RecentlyDeletedView controller={controller} messenger={messenger} /> : null;
+}
+
+function RecentlyDeletedView({
+  controller,
+  messenger,
+}: {
+  controller: RecycleBinController;
+  messenger: AppMessengerService;
+}) {
   const state = useControllerState(controller);
 
-  useEffect(() => {
-    queueMicrotask(() => void controller.load());
-  }, [controller]);
+  useOnOpening(() => queueMicrotask(() => void controller.load()), [controller]);
 
   return (
     <PageLayout

@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/services/api_client.ts';
 import { provider } from '@/core/utils/providers.ts';
 import { AssistantRepository } from '@/features/ai_assistant/data/repositories/assistant_repository.ts';
 import { OfflineMangroveKnowledgeService } from '@/features/ai_assistant/data/services/offline_mangrove_knowledge_service.ts';
-import { providerFollowingSessionEmail } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { AssistantController } from './controllers/assistant_controller.ts';
 
 export const offlineMangroveKnowledgeServiceProvider = provider(
@@ -18,7 +18,7 @@ export const assistantRepositoryProvider = provider(
   'assistantRepositoryProvider',
 );
 
-export const assistantControllerProvider = providerFollowingSessionEmail(
+export const assistantControllerProvider = providerOfAccount(
   (read) => new AssistantController(read(assistantRepositoryProvider)),
   'assistantControllerProvider',
 );

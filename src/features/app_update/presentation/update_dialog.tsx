@@ -1,9 +1,9 @@
 // The update dialog: the version, the notes, the progress while busy, the message; "Later" and the back gesture
 // close it only while it is not busy.
 import { Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { VelmorantButton } from '@/core/widgets/velmorant_button.tsx';
 import { browserWorkerUpdates } from '@/platform/service_worker.ts';
 import { OpfsTempFiles } from '@/platform/temp_files_opfs.ts';
@@ -23,9 +23,19 @@ export function UpdateDialog({
   request: UpdateDialogRequest;
   options?: UpdateDialogOptions;
 }) {
-  const [controller] = useState(() => new UpdateDialogController(request.update, options));
+  // One controller per dialog shown: a download running when the dialog goes is cancelled with it.
+  const controller = usePageController(() => new UpdateDialogController(request.update, options), []);
+  return controller ? <UpdateDialogView request={request} controller={controller} /> : null;
+}
+
+function UpdateDialogView({
+  request,
+  controller,
+}: {
+  request: UpdateDialogRequest;
+  controller: UpdateDialogController;
+}) {
   const state = useControllerState(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
   const close = () => {
     if (!controller.getState().busy) request.close();
   };

@@ -46,12 +46,13 @@ describe('captureControllerProvider', () => {
     expect([user.ownerKey, user.state]).toEqual(['ana@example.org', CaptureState.initial]);
   });
 
-  it('is made anew at every change of the session state, not only of the e-mail', async () => {
+  it('keeps its photos through a change of the session state that keeps the account', async () => {
     const store = await signIn('ana@example.org');
     const before = store.get(captureControllerProvider);
+    await before.restorePhoto(leafPhoto());
     store.get(authControllerProvider).clearError();
     const after = store.get(captureControllerProvider);
-    expect(after).not.toBe(before);
-    expect(after.ownerKey).toBe('ana@example.org');
+    expect(after).toBe(before);
+    expect(after.state.capturedImages).toHaveLength(1);
   });
 });

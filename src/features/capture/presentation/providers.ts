@@ -2,7 +2,7 @@
 import { ApiClient } from '@/core/services/api_client.ts';
 import { LocalStorageService } from '@/core/services/local_storage_service.ts';
 import { provider } from '@/core/utils/providers.ts';
-import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { ScanImageRepository } from '@/features/capture/data/repositories/scan_image_repository.ts';
 import { DeletedPhotoStore } from '@/features/recycle_bin/deleted_photo_store.ts';
 import { opfsPhotoFileReader } from '@/platform/photo_files.ts';
@@ -17,11 +17,11 @@ export const scanImageRepositoryProvider = provider(
 );
 
 /**
- * The one capture set of the app, made anew (empty) at every change of the session state, so no photo outlives a
- * sign-in or sign-out; it stays while no page watches it. Removed photos go to the archive of the signed-in
- * e-mail as the session holds it, or of "guest".
+ * The one capture set of the account, made anew (empty) when another account signs in or the user signs out, so
+ * no photo outlives them; a refresh of the same account keeps it, and it stays while no page watches it. Removed
+ * photos go to the archive of the signed-in e-mail as the session held it, or of "guest".
  */
-export const captureControllerProvider = providerFollowingSession(
+export const captureControllerProvider = providerOfAccount(
   (_read, session) =>
     new CaptureController({
       ownerKey: captureOwnerKey(session.user),

@@ -1,10 +1,10 @@
 // Providers of the home and profile pages.
-import { providerFollowingSessionEmail } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { ScanFiguresController } from '@/features/home/presentation/controllers/scan_figures_controller.ts';
 import { scanRecordRepositoryProvider } from '@/features/records/presentation/providers.ts';
 
 /** The signed-in account's scan figures; a fresh state for every account. */
-export const scanFiguresControllerProvider = providerFollowingSessionEmail(
+export const scanFiguresControllerProvider = providerOfAccount(
   (read) => new ScanFiguresController(read(scanRecordRepositoryProvider)),
   'scanFiguresControllerProvider',
 );

@@ -1,9 +1,9 @@
 // Providers of species identification: the prediction pipeline for the whole run, and the controller of the
-// identification in progress, made anew at every change of the session.
+// identification in progress, made anew for every account.
 import { ApiClient } from '@/core/services/api_client.ts';
 import { ConnectivityService } from '@/core/services/connectivity_service.ts';
 import { provider } from '@/core/utils/providers.ts';
-import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { MockAiPredictionRepository } from '@/features/identification/data/repositories/mock_ai_prediction_repository.ts';
 import { OfflinePredictionService } from '@/features/identification/data/services/offline_prediction_service.ts';
 import { localMapScanRepositoryProvider } from '@/features/map/presentation/providers.ts';
@@ -23,7 +23,7 @@ export const mockAiPredictionRepositoryProvider = provider(
   'mockAiPredictionRepositoryProvider',
 );
 
-export const identificationControllerProvider = providerFollowingSession(
+export const identificationControllerProvider = providerOfAccount(
   (read, session) =>
     new IdentificationController({
       scanRecords: read(scanRecordRepositoryProvider),

@@ -217,14 +217,14 @@ describe('assistantControllerProvider', () => {
     const store = createProviderStore();
     const auth = store.get(authControllerProvider);
     const sessionOf = (state: AuthState) => (auth as unknown as { setState(next: AuthState): void }).setState(state);
-    const signIn = (email: string) =>
-      sessionOf(new AuthState({ user: new UserModel('1', 'Ana', email, []), token: 'secret' }));
-    signIn('ana@example.test');
+    const signIn = (id: string, email: string) =>
+      sessionOf(new AuthState({ user: new UserModel(id, 'Ana', email, []), token: 'secret' }));
+    signIn('1', 'ana@example.test');
     const first = store.get(assistantControllerProvider);
     first.setScanRecordContext('3');
-    signIn(' ANA@example.test ');
+    signIn('1', ' ANA@example.test ');
     expect(store.get(assistantControllerProvider)).toBe(first);
-    signIn('ben@example.test');
+    signIn('2', 'ben@example.test');
     const second = store.get(assistantControllerProvider);
     expect(second).not.toBe(first);
     expect(second.getState().messages).toHaveLength(1);

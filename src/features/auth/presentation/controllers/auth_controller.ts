@@ -3,6 +3,7 @@
 import { ApiException } from '@/core/services/api_exception.ts';
 import { StateController } from '@/core/utils/controller.ts';
 import { errorText } from '@/core/utils/errors.ts';
+import type { UserModel } from '@/features/auth/data/models/user_model.ts';
 import { AuthRepository } from '@/features/auth/data/repositories/auth_repository.ts';
 import { AuthState } from './auth_state.ts';
 
@@ -14,6 +15,10 @@ export const WRONG_CREDENTIALS_MESSAGE =
 
 function isRevoked(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+}
+
+function sameAccount(known: UserModel | undefined, fresh: UserModel): boolean {
+  return known !== undefined && JSON.stringify(known.toJson()) === JSON.stringify(fresh.toJson());
 }
 
 export class AuthController extends StateController<AuthState> {
@@ -57,7 +62,11 @@ export class AuthController extends StateController<AuthState> {
       const user = await this.repository.me();
       // The session changed meanwhile (signed out, or another account): this answer is about the old one.
       if (this.state.token !== token) return this.state.isAuthenticated;
-      this.setState(this.state.copyWith({ user, isOfflineSession: false }));
+      // The same account as before, confirmed again: the state stays the same object, so nothing that watches
+      // it redraws or starts over.
+      if (this.state.isOfflineSession || !sameAccount(this.state.user, user)) {
+        this.setState(this.state.copyWith({ user, isOfflineSession: false }));
+      }
       return true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -66,7 +75,7 @@ export class AuthController extends StateController<AuthState> {
         await this.clearUnauthorizedSession();
         return false;
       }
-      this.setState(this.state.copyWith({ isOfflineSession: true }));
+      if (!this.state.isOfflineSession) this.setState(this.state.copyWith({ isOfflineSession: true }));
       return true;
     }
   }

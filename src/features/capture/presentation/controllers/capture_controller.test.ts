@@ -190,6 +190,13 @@ describe('CaptureController', () => {
     expect(archived().map(([part]) => part)).toEqual(['canopy', 'full_tree']);
   });
 
+  it('archives a photo once when its removal is asked again before the first one ended', async () => {
+    await withPhotos('canopy', 'leaves');
+    await Promise.all([controller.removeImage('canopy'), controller.removeImage('canopy')]);
+    expect(parts()).toEqual(['leaves']);
+    expect(archived()).toEqual([['canopy', 'canopy.jpg']]);
+  });
+
   it('keeps a photo picked while a removal of its part was being archived', async () => {
     await withPhotos('leaves');
     const { crop, picking } = startPickWithCropOpen('pickFromGallery', 'leaves');

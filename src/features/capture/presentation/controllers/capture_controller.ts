@@ -33,6 +33,7 @@ export class CaptureController extends StateController<CaptureState> {
   private readonly picker: PhotoPicker;
   private readonly crop: PlantImageCropper;
   private readonly photoStore: Pick<DeletedPhotoStore, 'archive'>;
+  private readonly archiving = new Map<CapturedPlantPartImage, Promise<void>>();
   private readonly now: () => DateTime;
 
   constructor(options: CaptureControllerOptions) {
@@ -103,7 +104,15 @@ export class CaptureController extends StateController<CaptureState> {
   private async archiveAndDrop(matches: (image: CapturedPlantPartImage) => boolean): Promise<void> {
     const archived = this.state.capturedImages.filter(matches);
     if (archived.length === 0) return;
-    await this.photoStore.archive(this.ownerKey, archived);
+    // A photo already on its way to the archive (a second removal before the first ended) goes there once.
+    const fresh = archived.filter((image) => !this.archiving.has(image));
+    const writing = fresh.length > 0 ? this.photoStore.archive(this.ownerKey, fresh) : Promise.resolve();
+    for (const image of fresh) this.archiving.set(image, writing);
+    try {
+      await Promise.all([writing, ...archived.map((image) => this.archiving.get(image))]);
+    } finally {
+      for (const image of fresh) this.archiving.delete(image);
+    }
     const kept = this.state.capturedImages.filter((image) => !archived.includes(image));
     this.setState(this.state.copyWith({ capturedImages: kept }));
   }

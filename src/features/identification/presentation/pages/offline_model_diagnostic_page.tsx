@@ -3,10 +3,11 @@
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useRef } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { SectionHeader } from '@/core/widgets/section_header.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -29,7 +30,14 @@ export interface OfflineModelDiagnosticPageProps {
 }
 
 export function OfflineModelDiagnosticPage({ createController }: OfflineModelDiagnosticPageProps) {
-  const [controller] = useState(() => (createController ? createController() : new OfflineModelDiagnosticController()));
+  const controller = usePageController(
+    () => (createController ? createController() : new OfflineModelDiagnosticController()),
+    [],
+  );
+  return controller ? <OfflineModelDiagnosticView controller={controller} /> : null;
+}
+
+function OfflineModelDiagnosticView({ controller }: { controller: OfflineModelDiagnosticController }) {
   const state = useControllerState(controller);
 
   useEffect(() => {

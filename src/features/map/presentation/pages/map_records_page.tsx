@@ -25,6 +25,7 @@ import { LocationService } from '@/core/services/location_service.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening, usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { LocalImagePreview } from '@/core/widgets/local_image_preview.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -81,12 +82,13 @@ export interface MapRecordsPageProps {
   openWindow?: WindowOpener;
 }
 
-function useMapRecordsController(overrides: Partial<MapRecordsDeps> | undefined): MapRecordsController {
+/** The controller of this visit; null until the page is mounted. */
+function useMapRecordsController(overrides: Partial<MapRecordsDeps> | undefined): MapRecordsController | null {
   const local = useProvider(localMapScanRepositoryProvider);
   const feed = useProvider(mapScanRepositoryProvider);
   const cache = useProvider(offlineMapCacheServiceProvider);
   const auth = useProvider(authControllerProvider);
-  const [controller] = useState(
+  return usePageController(
     () =>
       new MapRecordsController({
         local,
@@ -100,20 +102,21 @@ function useMapRecordsController(overrides: Partial<MapRecordsDeps> | undefined)
         location: new LocationService(),
         ...overrides,
       }),
+    [],
   );
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
 }
 
 export function MapRecordsPage({ deps, openWindow }: MapRecordsPageProps = {}) {
   const controller = useMapRecordsController(deps);
+  return controller ? <MapRecordsView controller={controller} openWindow={openWindow} /> : null;
+}
+
+function MapRecordsView({ controller, openWindow }: { controller: MapRecordsController; openWindow?: WindowOpener }) {
   const state = useControllerState(controller);
   const navigator = useNavigator();
   const [map, setMap] = useState<L.Map | null>(null);
 
-  useEffect(() => {
-    void controller.open();
-  }, [controller]);
+  useOnOpening(() => void controller.open(), [controller]);
 
   useEffect(() => {
     if (!map) return;

@@ -30,7 +30,7 @@ const point = (label: string) =>
 
 async function signIn(store: ProviderStore, email: string): Promise<void> {
   vi.spyOn(AuthRepository.prototype, 'login').mockResolvedValue(
-    new AuthResponseModel('token-1', new UserModel('7', 'Ana', email, []), []),
+    new AuthResponseModel('token-1', new UserModel(`id-${email}`, 'Ana', email, []), []),
   );
   await store.get(authControllerProvider).login(email, 'secret');
 }

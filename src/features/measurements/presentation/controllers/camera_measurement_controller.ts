@@ -5,7 +5,7 @@ import { StateController } from '@/core/utils/controller.ts';
 import type { DateTime } from '@/core/utils/dates.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
 import type { ProviderStore } from '@/core/utils/providers.ts';
-import { providerFollowingSessionEmail } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { jsonDate, jsonNumber } from '@/shared/utils/json_readers.ts';
 
 export const TREE_HEIGHT = 'tree_height';
@@ -212,12 +212,12 @@ export class CameraMeasurementResultHolder extends StateController<CameraMeasure
 
 // Both start empty when the signed-in account changes: the camera page can be opened by its address without
 // "result_only", and a height measured by one worker must never be attached to another account's scans.
-export const cameraMeasurementSelectionProvider = providerFollowingSessionEmail(
+export const cameraMeasurementSelectionProvider = providerOfAccount(
   () => new CameraMeasurementController(),
   'cameraMeasurementSelectionProvider',
 );
 
-export const cameraMeasurementResultProvider = providerFollowingSessionEmail(
+export const cameraMeasurementResultProvider = providerOfAccount(
   () => new CameraMeasurementResultHolder(),
   'cameraMeasurementResultProvider',
 );

@@ -139,6 +139,19 @@ describe('Quick Hold', () => {
     expect(h.state).toMatchObject({ steady: false, orientationAngle: null, orientationText: ORIENTATION_UNAVAILABLE });
     expect(h.motion.accelerometerChannel.listening).toBe(0);
   });
+
+  it('listens again when the page shows after a failure, so the extended sweep can start', () => {
+    const h = setUp();
+    h.controller.selectCaptureMode('extendedSweep');
+    h.controller.setCameraActive(true);
+    h.controller.setCameraActive(false);
+    h.motion.accelerometerChannel.fail(new Error('No accelerometer reading within 2000 ms.'));
+    h.controller.setCameraActive(true);
+    expect(h.motion.accelerometerChannel.listening).toBe(1);
+    h.hold(0, 0, 0, 0, 0, 0, 0, 0);
+    expect(h.state).toMatchObject({ steady: true });
+    expect(h.state.orientationAngle).not.toBeNull();
+  });
 });
 
 describe('gyroscope integration', () => {

@@ -195,13 +195,16 @@ export class CameraPointingMeasurementController extends StateController<CameraP
 
   /**
    * Stops the camera while the page is not seen (below another page, or the tab hidden) and starts it again when
-   * it shows; the measurement is kept.
+   * it shows, with the motion stream if that one failed meanwhile; the measurement is kept.
    */
   setCameraActive(active: boolean): void {
     if (!this.isOpen || active === this.cameraWanted) return;
     this.cameraWanted = active;
     if (active) {
-      if (this.started) void this.initializeCamera();
+      if (!this.started) return;
+      void this.initializeCamera();
+      // A motion stream that failed meanwhile (a phone that paused it) is heard again when the page shows.
+      if (this.accelerometerSubscription === undefined) this.startOrientationTracking();
       return;
     }
     this.cameraRun += 1;

@@ -18,6 +18,7 @@ import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { readableShade } from '@/core/theme/contrast.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { LiveCameraView } from '@/core/widgets/live_camera_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -488,7 +489,7 @@ export function CameraPointingMeasurementPage({
   const holder = useProvider(cameraMeasurementResultProvider);
   const recorders = useRef({ selection, holder });
   recorders.current = { selection, holder };
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new CameraPointingMeasurementController({
         requestedType: measurementType,
@@ -501,15 +502,23 @@ export function CameraPointingMeasurementPage({
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         },
       }),
+    [],
   );
+  return controller ? <CameraPointingMeasurementView controller={controller} fieldLabel={fieldLabel} /> : null;
+}
+
+function CameraPointingMeasurementView({
+  controller,
+  fieldLabel,
+}: {
+  controller: CameraPointingMeasurementController;
+  fieldLabel?: string;
+}) {
   const state = useControllerState(controller);
   const onTop = useIsTopPage();
   const tabShown = usePageVisible();
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => controller.start(), [controller]);
   useEffect(() => controller.setCameraActive(onTop && tabShown), [controller, onTop, tabShown]);
 
   const result = state.currentResult;

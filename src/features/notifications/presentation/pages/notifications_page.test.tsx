@@ -17,7 +17,10 @@ import {
   unreadNotificationCountProvider,
   updateDialogProvider,
 } from '@/features/notifications/presentation/providers.ts';
-import { OfflineSyncController } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
+import {
+  OfflineSyncController,
+  offlineSyncControllerProvider,
+} from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import { NotificationsPage } from './notifications_page.tsx';
 
 afterEach(() => vi.restoreAllMocks());
@@ -62,21 +65,25 @@ function renderPage(store: ProviderStore) {
 const cardOf = (title: string) => screen.getByText(title).closest('[data-testid="notification-card"]') as HTMLElement;
 
 describe('NotificationsPage', () => {
-  it('loads the queue and the user once, and loads the new queue the session change brings', async () => {
+  it("loads the queue and the user once, keeps the queue through the refresh, and loads the next account's", async () => {
     const store = createProviderStore();
     setSession(store, signedIn());
     const loads = vi.spyOn(OfflineSyncController.prototype, 'loadQueue').mockResolvedValue();
     const refreshes = vi.spyOn(AuthController.prototype, 'refreshCurrentUser').mockImplementation(async () => {
-      setSession(store, signedIn());
+      setSession(store, signedIn(true));
       return true;
     });
     renderPage(store);
-    await waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1));
     await settle();
-    expect(refreshes).toHaveBeenCalledTimes(1);
-    expect(loads).toHaveBeenCalledTimes(2);
-    const [before, after] = loads.mock.contexts;
-    expect(before).not.toBe(after);
+    expect(loads).toHaveBeenCalledTimes(1);
+    const [before] = loads.mock.contexts;
+    expect(store.get(offlineSyncControllerProvider)).toBe(before);
+    act(() =>
+      setSession(store, new AuthState({ user: new UserModel('2', 'Ben', 'ben@example.test', []), token: 'u' })),
+    );
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(2));
+    expect(loads.mock.contexts[1]).not.toBe(before);
   });
 
   it('opens the route of a notice whose read state could not be stored', async () => {

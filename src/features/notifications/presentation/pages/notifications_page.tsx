@@ -75,7 +75,7 @@ export function NotificationsPage() {
     return () => clearTimeout(task);
   }, []);
 
-  // Every change of the session (the user refresh above makes one) brings a new, empty queue controller: load it,
+  // Another account brings a new, empty queue controller: load it,
   // or the queue's notices would vanish until the next visit.
   const loadedQueue = useRef(queue);
   useEffect(() => {

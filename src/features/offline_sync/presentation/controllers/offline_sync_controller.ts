@@ -6,7 +6,7 @@ import { DateTime } from '@/core/utils/dates.ts';
 import { ArgumentError, errorText, FormatError } from '@/core/utils/errors.ts';
 import { isAbsent, isJsonObject, type JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
-import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { CapturedPlantPartImage } from '@/features/capture/data/models/captured_plant_part_image.ts';
 import { type OfflineSyncItem, OfflineSyncItemType } from '@/features/offline_sync/data/models/offline_sync_item.ts';
 import {
@@ -456,8 +456,8 @@ function isMissingFile(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
 }
 
-/** The signed-in user's queue; rebuilt with a fresh state whenever the session changes. */
-export const offlineSyncControllerProvider = providerFollowingSession(
+/** The signed-in user's queue; made anew with a fresh state only for another account (or signing out). */
+export const offlineSyncControllerProvider = providerOfAccount(
   (read, session) =>
     new OfflineSyncController({
       connectivity: new ConnectivityService(),

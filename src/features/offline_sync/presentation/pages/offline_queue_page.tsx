@@ -7,7 +7,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Typography } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { readableShade } from '@/core/theme/contrast.ts';
@@ -15,6 +15,7 @@ import { errorText } from '@/core/utils/errors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { EmptyState } from '@/core/widgets/empty_state.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -77,9 +78,7 @@ export function OfflineQueuePage() {
 export function OfflineQueueView({ controller }: { controller: OfflineQueueControls }) {
   const state = useControllerState(controller);
 
-  useEffect(() => {
-    run(() => controller.loadQueue());
-  }, [controller]);
+  useOnOpening(() => run(() => controller.loadQueue()), [controller]);
 
   const busy = state.isSyncing;
   // Whatever happened is already in the state; a rejection left over (a store that failed) is only shown.

@@ -217,11 +217,16 @@ describe('RecordsController over the stand-in server', () => {
 describe('recordsControllerProvider', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('gives a fresh controller only when the signed-in e-mail changes (trimmed, any case)', async () => {
-    const emails = ['ana@example.test', ' ANA@example.test ', 'ben@example.test'];
-    vi.spyOn(AuthRepository.prototype, 'login').mockImplementation(
-      async () => ({ user: new UserModel('1', 'Ana', emails.shift() ?? '', []), token: 't' }) as AuthResponseModel,
-    );
+  it('gives a fresh controller only when another account signs in', async () => {
+    const accounts = [
+      ['1', 'ana@example.test'],
+      ['1', ' ANA@example.test '],
+      ['2', 'ben@example.test'],
+    ];
+    vi.spyOn(AuthRepository.prototype, 'login').mockImplementation(async () => {
+      const [id, email] = accounts.shift() ?? ['', ''];
+      return { user: new UserModel(id, 'Ana', email, []), token: 't' } as AuthResponseModel;
+    });
     const store = createProviderStore();
     const stop = store.sub(recordsControllerProvider, () => {});
     const auth = store.get(authControllerProvider);

@@ -3,12 +3,12 @@ import ChatIcon from '@mui/icons-material/Chat';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { PredictionTile } from '@/core/widgets/prediction_tile.tsx';
@@ -145,9 +145,7 @@ export function RecordDetailPage({ id }: { id: string }) {
   const controller = useProvider(recordsControllerProvider);
   const state = useControllerState(controller);
 
-  useEffect(() => {
-    queueMicrotask(() => void controller.loadRecordById(id));
-  }, [controller, id]);
+  useOnOpening(() => queueMicrotask(() => void controller.loadRecordById(id)), [controller, id]);
 
   const record = state.selectedRecord;
   let body: ReactNode;

@@ -9,12 +9,13 @@ import RestoreFromTrashIcon from '@mui/icons-material/RestoreFromTrash';
 import SearchIcon from '@mui/icons-material/Search';
 import SpaIcon from '@mui/icons-material/Spa';
 import { Box, ButtonBase, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { BulkDeleteList } from '@/core/widgets/bulk_delete_list.tsx';
 import { EmptyState } from '@/core/widgets/empty_state.tsx';
@@ -117,9 +118,7 @@ export function RecordsPage({ messenger = AppMessenger }: { messenger?: AppMesse
   const [search, setSearch] = useState('');
   const [deletingIds, setDeletingIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  useEffect(() => {
-    queueMicrotask(() => void controller.loadRecords());
-  }, [controller]);
+  useOnOpening(() => queueMicrotask(() => void controller.loadRecords()), [controller]);
 
   const submitSearch = (event?: FormEvent) => {
     event?.preventDefault();

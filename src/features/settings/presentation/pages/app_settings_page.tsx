@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import StorageIcon from '@mui/icons-material/Storage';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ApiConfig } from '@/core/config/api_config.ts';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { useNavigator } from '@/core/routing/router_view.tsx';
@@ -18,6 +18,7 @@ import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import type { IconComponent } from '@/core/widgets/icon_type.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -32,6 +33,9 @@ import {
 } from '@/features/settings/presentation/controllers/connection_check_controller.ts';
 
 const CHECKING_TEXT = 'Checking...';
+/** Until the visit's checker is made: checking. */
+const CHECKING_STATE = Object.freeze({ status: undefined });
+const NOT_CHECKED_YET = { getState: () => CHECKING_STATE, subscribe: () => () => {} };
 
 export function AppSettingsPage({
   connectivity = new ConnectivityService(),
@@ -41,15 +45,14 @@ export function AppSettingsPage({
   const navigator = useNavigator();
   const session = useControllerState(useProvider(authControllerProvider));
   const queue = useControllerState(useProvider(offlineSyncControllerProvider));
-  const [checker] = useState(() => new ConnectionCheckController(connectivity));
-  const { status } = useControllerState(checker);
+  const checker = usePageController(() => new ConnectionCheckController(connectivity), []);
+  const { status } = useControllerState(checker ?? NOT_CHECKED_YET);
 
   // A new check when the page opens and at each change of the session or the queue, never at a mere redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the states are the triggers, not inputs
   useEffect(() => {
-    void checker.check();
+    void checker?.check();
   }, [checker, session, queue]);
-  useEffect(() => () => checker.dispose(), [checker]);
 
   const open = (route: RouteName) => () => void navigator.pushNamed(route);
   const user = session.user;

@@ -42,6 +42,7 @@ import {
   waitingForFix,
   weakFixIgnored,
 } from './create_transect_rules.ts';
+import { type DraftFailureShow, DraftSaveNotice } from './draft_save_notice.ts';
 
 export const FIRST_FIX_TIMEOUT_MS = 12_000;
 export const START_FIX_TIMEOUT_MS = 20_000;
@@ -88,6 +89,8 @@ export interface CreateTransectDeps {
     fit(first: { latitude: number; longitude: number }, last: { latitude: number; longitude: number }): void;
   };
   draftStorage?: DraftStorage;
+  /** Says a draft that could not be written; the app's messenger when not given. */
+  showDraftFailure?: DraftFailureShow;
   newId?: () => string;
   now?: () => DateTime;
 }
@@ -197,6 +200,7 @@ function emptyAsNull(text: string): string | null {
 export class CreateTransectController extends StateController<CreateTransectState> {
   readonly continued: TransectRecordModel | null;
   private readonly drafts: TransectDraftStore | null;
+  private readonly draftNotice: DraftSaveNotice;
   private saved = false;
   private settings = FieldworkSettings.defaults;
   private subscription: Unsubscribe | null = null;
@@ -258,6 +262,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
     super(new CreateTransectState(fields));
     this.continued = record;
     this.drafts = drafts;
+    this.draftNotice = new DraftSaveNotice(deps.showDraftFailure);
     this.now = now;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
   }
@@ -667,7 +672,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
 
   private async saveDraft(): Promise<void> {
     if (this.saved || !this.drafts) return;
-    await this.drafts.save(draftOf(this.state)).catch(() => {});
+    await this.draftNotice.watch(this.drafts.save(draftOf(this.state)));
   }
 
   private listen(): void {

@@ -4,6 +4,7 @@ import {
   northOf,
   openRecord,
   START,
+  StandInTransects,
   type SurveyRig,
   surveyRig,
   T0,
@@ -199,6 +200,23 @@ describe('sync, end and delete', () => {
     rig.transects.errorMessage = '1 transect(s) still need synchronization.';
     await controller.sync();
     expect(controller.getState().errorText).toBe('1 transect(s) still need synchronization.');
+  });
+
+  it('"Sync Now" goes to the transects controller of the moment, not the one the screen opened with', async () => {
+    const opened = rig.transects;
+    let current: StandInTransects = opened;
+    controller = await rig.open({ transects: () => current });
+    controller.setLocation('San Roque');
+    controller.setSurveyMode('manual_points');
+    controller.tapSetupMap(START.latitude, START.longitude);
+    await controller.create();
+    const openedCalls = [...opened.syncCalls];
+    // The session moved on meanwhile: the app's transects controller is another one, which fails the sync.
+    current = new StandInTransects();
+    current.errorMessage = '1 item(s) failed to sync.';
+    await controller.sync();
+    expect([opened.syncCalls, current.syncCalls]).toEqual([openedCalls, [false]]);
+    expect(controller.getState().errorText).toBe('1 item(s) failed to sync.');
   });
 
   it('"Continue Sync" in the end dialog synchronises and keeps the survey active', async () => {

@@ -27,6 +27,7 @@ import { type SeedStorage, SurveyQrService } from '@/features/transects/data/ser
 import { type DraftStorage, TransectDraftStore } from '@/features/transects/data/services/transect_draft_store.ts';
 import { BrowserSurveyAlert, type SurveyAlert } from '@/platform/survey_alert.ts';
 import { textForm } from '@/shared/utils/json_readers.ts';
+import { type DraftFailureShow, DraftSaveNotice } from './draft_save_notice.ts';
 import {
   createRecord,
   draftOf,
@@ -119,7 +120,8 @@ export interface SharedSurveyControllerOptions {
   transectId?: string | null;
   /** With no transect: the join form (true) or the create form (false). */
   joining?: boolean;
-  transects: SurveyTransects;
+  /** The app's transects controller, or how to reach the current one (another account gets another). */
+  transects: SurveyTransects | (() => SurveyTransects);
   local: Pick<LocalTransectRepository, 'findForUser' | 'save' | 'transform'>;
   location: SurveyLocation;
   settings: { load(options?: { refresh?: boolean }): Promise<FieldworkSettings> };
@@ -132,6 +134,8 @@ export interface SharedSurveyControllerOptions {
   seeds?: SeedStorage;
   /** Where the create form's draft lives; the app's local storage when not given. */
   draftStorage?: DraftStorage;
+  /** Says a draft that could not be written; the app's messenger when not given. */
+  showDraftFailure?: DraftFailureShow;
   /** The present local time. */
   now?: () => DateTime;
   /** New version-4 UUIDs. */
@@ -139,8 +143,7 @@ export interface SharedSurveyControllerOptions {
 }
 
 export class SharedSurveyController extends StateController<SharedSurveyState> {
-  /** The transects controller the screen synchronises and deletes through (the page watches its state). */
-  readonly transects: SurveyTransects;
+  private readonly currentTransects: () => SurveyTransects;
   private readonly local: SharedSurveyControllerOptions['local'];
   private readonly location: SurveyLocation;
   private readonly settingsService: SharedSurveyControllerOptions['settings'];
@@ -152,6 +155,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   private readonly newId: () => string;
   private readonly openId: string | null;
   private readonly draftStore: TransectDraftStore | null;
+  private readonly draftNotice: DraftSaveNotice;
   private gpsSubscription: Unsubscribe | null = null;
   private fixChain: Promise<void> = Promise.resolve();
   private segmentPending = true;
@@ -160,11 +164,17 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   private snackSerial = 0;
   private cameraSerial = 0;
 
+  /** The transects controller the screen synchronises and deletes through (the page watches its state). */
+  get transects(): SurveyTransects {
+    return this.currentTransects();
+  }
+
   constructor(options: SharedSurveyControllerOptions) {
     const now = options.now ?? (() => DateTime.now());
     const joining = options.joining === true;
     super(initialSurveyState(joining, initialForm(now())));
-    this.transects = options.transects;
+    const transects = options.transects;
+    this.currentTransects = typeof transects === 'function' ? transects : () => transects;
     this.local = options.local;
     this.location = options.location;
     this.settingsService = options.settings;
@@ -176,6 +186,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
     this.newId = options.newId ?? (() => crypto.randomUUID());
     const given = options.transectId ?? null;
     this.openId = given === null ? null : given.split('::')[0];
+    this.draftNotice = new DraftSaveNotice(options.showDraftFailure);
     const account = this.account;
     this.draftStore =
       account !== null && this.openId === null && !joining
@@ -346,9 +357,8 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   /** Writes the create form to its draft (only in create mode, while no record is open). */
   saveDraft(): void {
     if (this.draftStore === null || this.state.record !== null) return;
-    this.draftStore.save(draftOf(this.state.form)).catch(() => {
-      // A draft that could not be written is tried again at the next change.
-    });
+    // A draft that could not be written is said, and tried again at the next change.
+    void this.draftNotice.watch(this.draftStore.save(draftOf(this.state.form)));
   }
 
   /** "Start Transect": signs the survey and station 0, stores the survey and opens it as leader. */
@@ -894,7 +904,7 @@ export class SharedSurveyController extends StateController<SharedSurveyState> {
   /** The screen goes away: the draft is written, the tick and the recording stop. */
   private leave(): void {
     if (this.draftStore !== null && this.state.record === null) {
-      this.draftStore.save(draftOf(this.state.form)).catch(() => {});
+      void this.draftNotice.watch(this.draftStore.save(draftOf(this.state.form)));
     }
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     this.tickTimer = null;

@@ -9,7 +9,7 @@ import { StateError } from '@/core/utils/errors.ts';
 import type { EventStream } from '@/core/utils/event_stream.ts';
 import type { JsonObject } from '@/core/utils/json.ts';
 import { SyncStatus } from '@/core/utils/sync_status.ts';
-import { providerFollowingSession } from '@/features/auth/presentation/providers.ts';
+import { providerOfAccount } from '@/features/auth/presentation/providers.ts';
 import { offlineSyncControllerProvider } from '@/features/offline_sync/presentation/controllers/offline_sync_controller.ts';
 import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
 import type { TransectObservationModel } from '@/features/transects/data/models/transect_observation_model.ts';
@@ -362,10 +362,10 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The transects of the session: made anew, with a fresh state, whenever the session changes (the old one stops
- * watching the server's reachability).
+ * The transects of the account: made anew, with a fresh state, when another account signs in or the user signs
+ * out (the old one stops watching the server's reachability).
  */
-export const transectsControllerProvider = providerFollowingSession(
+export const transectsControllerProvider = providerOfAccount(
   (read, session) =>
     new TransectsController({
       repository: read(transectRepositoryProvider),

@@ -10,7 +10,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import ScienceIcon from '@mui/icons-material/Science';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator, usePopGuard } from '@/core/routing/router_view.tsx';
 import { ConnectivityService } from '@/core/services/connectivity_service.ts';
 import { FieldworkSettingsService } from '@/core/services/fieldwork_settings_service.ts';
@@ -18,6 +18,7 @@ import { LocationService } from '@/core/services/location_service.ts';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -70,9 +71,8 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
   // Session-dependent controllers are replaced on a session change: every call reads the current ones.
   const latest = useRef(sources);
   latest.current = sources;
-  const [controller, setController] = useState<CreateTransectController | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per visit, made from the opening arguments
-  useEffect(() => {
+  // One controller per visit, made from the opening arguments.
+  return usePageController(() => {
     const location = new LocationService();
     const afterFrame = (step: (map: L.Map) => void) =>
       requestAnimationFrame(() => {
@@ -148,11 +148,9 @@ function useCreateTransectController(props: CreateTransectPageProps, map: { curr
       manualMode: props.existingRecord ? false : props.manualMode,
       existingRecord: props.existingRecord ?? null,
     });
-    setController(made);
     void made.start();
-    return () => made.dispose();
+    return made;
   }, []);
-  return controller;
 }
 
 export function CreateTransectPage(props: CreateTransectPageProps) {

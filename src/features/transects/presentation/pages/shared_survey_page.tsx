@@ -24,13 +24,14 @@ import {
   Typography,
 } from '@mui/material';
 import type L from 'leaflet';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type AppNavigator, useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import type { Controller } from '@/core/utils/controller.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -95,10 +96,15 @@ export function SharedSurveyPage({ transectId, joining }: SharedSurveyPageProps)
   const barangays = useProvider(barangayResolverServiceProvider);
   const capture = useProvider(captureControllerProvider);
   const navigator = useNavigator();
-  const [controller] = useState(() =>
-    createSharedSurveyController({ transectId, joining, transects, local, barangays }),
+  // The app's transects controller is another one for another account: the screen always reaches the current one.
+  const current = useRef(transects);
+  current.current = transects;
+  const controller = usePageController(
+    () => createSharedSurveyController({ transectId, joining, transects: () => current.current, local, barangays }),
+    [transectId, joining],
   );
   useEffect(() => {
+    if (!controller) return;
     controller.setHost(
       pageHost(
         navigator,
@@ -110,7 +116,7 @@ export function SharedSurveyPage({ transectId, joining }: SharedSurveyPageProps)
       ),
     );
   }, [controller, navigator, capture]);
-  return <SharedSurveyView controller={controller} transects={transects} />;
+  return controller ? <SharedSurveyView controller={controller} transects={transects} /> : null;
 }
 
 /** Scrolls `element` so it sits near the top of the area that scrolls it. */
@@ -255,12 +261,13 @@ export function SharedSurveyView({
         if (!gone) forget = registerSurveyScreenForTests(controller);
       });
     }
+    // The controller is the visit's owner's to dispose; a second run of this effect (React's development
+    // check) starts the same live one again.
     return () => {
       gone = true;
       forget();
       clearTimeout(timer);
       controller.saveDraft();
-      controller.dispose();
     };
   }, [controller]);
 

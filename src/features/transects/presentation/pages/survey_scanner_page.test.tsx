@@ -48,7 +48,8 @@ describe('SurveyScanner', () => {
 
   it('says why the camera cannot open, in the browser words', async () => {
     const camera = new FakeQrCamera();
-    camera.failNextOpen(new CameraError('NotAllowedError', 'Permission denied'));
+    // A refused permission refuses every opening, the development double mount's second one too.
+    vi.spyOn(camera, 'open').mockRejectedValue(new CameraError('NotAllowedError', 'Permission denied'));
     await openScanner('survey', camera);
     expect(screen.getByRole('alert').textContent).toBe('Camera unavailable: Permission denied');
   });

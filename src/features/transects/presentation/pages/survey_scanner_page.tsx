@@ -2,17 +2,16 @@
 // with, and a hint. It closes with the text of the first code it reads; closing it any other way returns nothing.
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
+import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { LiveCameraView } from '@/core/widgets/live_camera_view.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
-import {
-  SurveyScannerController,
-  type SurveyScannerState,
-} from '@/features/transects/presentation/controllers/survey_scanner_controller.ts';
+import { SurveyScannerController } from '@/features/transects/presentation/controllers/survey_scanner_controller.ts';
 import type { ScanKind } from '@/features/transects/presentation/shared_survey_paths.ts';
 import { qrCameraProvider } from '@/features/transects/presentation/survey_device_providers.ts';
 import { SurveyNotice, SurveyTheme } from '@/features/transects/presentation/widgets/survey_design.tsx';
@@ -37,6 +36,8 @@ export function SurveyScannerPage({ kind }: { kind: ScanKind }) {
   return <SurveyScanner kind={kind} camera={camera} onClose={(text) => navigator.pop(text)} />;
 }
 
+const NOT_OPENED_YET = { getState: () => SurveyScannerController.initialState, subscribe: () => () => {} };
+
 /** `onClose` runs once: with the text of the first code read, or with nothing when the user leaves. */
 export function SurveyScanner({
   kind,
@@ -50,24 +51,16 @@ export function SurveyScanner({
   const closed = useRef(false);
   const finish = useRef(onClose);
   finish.current = onClose;
-  const [state, setState] = useState<SurveyScannerState>(SurveyScannerController.initialState);
-  const controller = useRef<SurveyScannerController | null>(null);
-  useEffect(() => {
-    // Made here rather than once per page, so a second run of the effect (React's development check) gets a
-    // camera of its own after the first one was stopped.
-    const scanner = new SurveyScannerController(camera, (text) => closeOnce(closed, finish.current, text));
-    controller.current = scanner;
-    const stop = scanner.subscribe(setState);
-    void scanner.start();
-    // Leaving the page by any way stops the camera.
-    return () => {
-      stop();
-      scanner.dispose();
-    };
+  // One scanner per visit; leaving the page by any way disposes it, which stops the camera.
+  const scanner = usePageController(() => {
+    const made = new SurveyScannerController(camera, (text) => closeOnce(closed, finish.current, text));
+    void made.start();
+    return made;
   }, [camera]);
+  const state = useControllerState(scanner ?? NOT_OPENED_YET);
 
   const leave = () => {
-    controller.current?.close();
+    scanner?.close();
     closeOnce(closed, finish.current, undefined);
   };
 

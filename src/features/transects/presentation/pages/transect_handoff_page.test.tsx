@@ -68,7 +68,9 @@ beforeEach(() => {
       ({
         clearRect() {},
         putImageData(image: QrPixels) {
-          drawn.push(readQrOnWhite(image) ?? '');
+          // The same frame drawn again (the development double mount draws the first one twice) shows nothing new.
+          const text = readQrOnWhite(image) ?? '';
+          if (drawn.at(-1) !== text) drawn.push(text);
         },
       }) as unknown as CanvasRenderingContext2D,
   );

@@ -31,12 +31,13 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
+import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { BulkDeleteList } from '@/core/widgets/bulk_delete_list.tsx';
 import { EmptyState } from '@/core/widgets/empty_state.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
@@ -137,9 +138,7 @@ export function TransectHistoryView({ controller }: { controller: TransectHistor
   const [page, setPage] = useState(1);
   const [filter, setFilter] = useState<HistoryFilter>(HistoryFilter.all);
 
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
+  useOnOpening(() => void controller.load(), [controller]);
 
   /** Opens a page and reloads once it has closed, if this page is still there. */
   const openThenReload = async (open: () => Promise<unknown>) => {
