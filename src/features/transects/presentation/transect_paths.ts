@@ -1,13 +1,4 @@
 // The transect pages reached by path rather than by route name.
-import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
 
 /** The hand-off page; the record travels as the push's extra argument. */
 export const TRANSECT_PASS_PATH = '/transects/pass';
-
-/** A record pushed as a page's extra argument; none after a reload, which keeps no extra argument. */
-export function transectRecordArgument(extra: unknown): TransectRecordModel | null {
-  return extra instanceof TransectRecordModel ? extra : null;
-}
-
-/** The record pushed with the hand-off page. */
-export const passRecordOf = transectRecordArgument;
