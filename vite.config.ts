@@ -79,7 +79,7 @@ export default defineConfig({
         icons: [{ src: '/assets/images/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,png,jpg,svg,json,geojson,wasm,onnx,wav}'],
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,jpg,svg,json,geojson,wasm,onnx,wav}'],
         globIgnores: ['**/test-fixtures/**', 'app-version.json'],
         maximumFileSizeToCacheInBytes: 80 * 1024 * 1024,
         // Only hashed build output is versioned by its name; models and data files get content revisions.

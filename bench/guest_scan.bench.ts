@@ -1,8 +1,10 @@
 // The guest scan page in Chromium, on the test build served by the stand-in server: the time from "Done" on the
 // crop step to "SPECIES ESTIMATE" drawn on screen for a 12 MP phone photo, against the page's own classifier
 // predicting the same cropped photo in the same run, as a ratio (what the page adds to the model: the crop's
-// re-encode and write, the state changes and the drawing). The first scan, which makes the model's session, is
-// reported apart. Run with `npm run bench` or `npx tsx bench/guest_scan.bench.ts`; it builds the test build when
+// re-encode and write, the state changes and the drawing). The first scan, for which the page makes the model's
+// session, is reported apart: right after choosing the part (it waits for what is left of the warm-up that the
+// first part chosen starts), and once that warm-up has ended, as when a user takes a while to take or pick the
+// photo. Run with `npm run bench` or `npx tsx bench/guest_scan.bench.ts`; it builds the test build when
 // dist-e2e/ is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -110,6 +112,22 @@ async function main(): Promise<void> {
     await leaves.click();
 
     const first = await scanOnce(page, photo);
+
+    // A second visitor (another phone: one tab per phone holds the local storage) chooses the part and scans once
+    // the model is prepared.
+    const second = await browser.newContext({ serviceWorkers: 'block' });
+    await second.addInitScript(() => {
+      (window as { __VELMORANT_E2E__?: boolean }).__VELMORANT_E2E__ = true;
+    });
+    await second.addInitScript(watchScan);
+    const warmed = await second.newPage();
+    await warmed.goto(`${origin}/guest`);
+    await warmed.getByRole('button', { name: 'Leaves photo options' }).click();
+    const warmUp = warmed.getByTestId('guest-warm-up');
+    await warmUp.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => {});
+    await warmUp.waitFor({ state: 'hidden', timeout: 120_000 });
+    const firstWarmed = await scanOnce(warmed, photo);
+    await second.close();
     const scans: number[] = [];
     const predictions: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -135,10 +153,14 @@ async function main(): Promise<void> {
     const scan = median(scans);
     const predict = median(predictions);
     console.log('guest scan of a 4000 × 3000 JPEG, "Done" on the crop step to "SPECIES ESTIMATE" on screen');
-    console.log(`  first scan (makes the session):   ${first.toFixed(1)} ms`);
+    console.log(`  first scan (makes the session):   ${first.toFixed(1)} ms right after choosing the part`);
+    console.log(`  first scan after the warm-up:     ${firstWarmed.toFixed(1)} ms`);
     console.log(`  later scans:                      ${scan.toFixed(1)} ms (median of ${RUNS})`);
     console.log(`  the page classifier's predict:    ${predict.toFixed(1)} ms (median of ${PREDICT_RUNS})`);
     console.log(`  ratio page / predict:             ${(scan / predict).toFixed(2)}`);
+    console.log(
+      `  ratio first / later scans:        ${(first / scan).toFixed(2)} right after choosing the part, ${(firstWarmed / scan).toFixed(2)} after the warm-up`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -1,5 +1,7 @@
 // The Mangrove Map's first paint with 5,000 pins kept on the phone, against the same page with none: the time
-// from opening "/map" until the counts line shows the loaded pins and every pin is drawn, in Chromium against
+// from opening "/map" until the counts line shows the loaded pins, every pin is placed on the map (the pin layer
+// draws those in view, alone or in the disc of the pins that overlap them) and the last pin in view is drawn (the
+// marker pane's last change before it stays unchanged for a while), in Chromium against
 // the test build (its storage hook seeds the pins) on the stand-in server. Printed as a ratio of medians.
 // Run with `npm run bench` or `npx tsx bench/map_first_paint.bench.ts`; it builds the test build when missing.
 import { join } from 'node:path';
@@ -10,6 +12,8 @@ import { median } from './timing.ts';
 const RUNS = 5;
 const PINS = 5_000;
 const PASSWORD = 'mangrove-roots-8';
+/** The marker pane unchanged this long counts as drawn; the time taken is that of its last change. */
+const SETTLE_MS = 400;
 
 type StorageHook = { storage: { isOpen: boolean; saveString(key: string, value: string): Promise<void> } };
 
@@ -74,13 +78,28 @@ async function firstPaints(browser: Browser, origin: string, count: number): Pro
     for (let run = 0; run <= RUNS; run += 1) {
       await page.goto(`${origin}/map`);
       const drawnAt = await page.waitForFunction(
-        ({ counts, count }) => {
+        ({ counts, count, settleMs }) => {
+          const w = window as { __pinsSettle?: { changedAt: number; observer: MutationObserver } };
           const line = document.querySelector('[data-testid="map-counts"]')?.textContent ?? '';
           if (!line.startsWith(counts)) return undefined;
-          if (document.querySelectorAll('.velmorant-pin').length < count) return undefined;
-          return performance.now();
+          const placed = document.querySelector('.leaflet-container')?.getAttribute('data-placed-pins');
+          if (Number(placed ?? -1) < count) return undefined;
+          const pane = document.querySelector('.leaflet-marker-pane');
+          if (!pane) return undefined;
+          if (!w.__pinsSettle) {
+            // From here on, the drawing is done once the marker pane stops changing (a camera move redraws it).
+            const settle = { changedAt: performance.now(), observer: new MutationObserver(() => {}) };
+            settle.observer = new MutationObserver(() => {
+              settle.changedAt = performance.now();
+            });
+            settle.observer.observe(pane, { childList: true, subtree: true });
+            w.__pinsSettle = settle;
+          }
+          if (performance.now() - w.__pinsSettle.changedAt < settleMs) return undefined;
+          w.__pinsSettle.observer.disconnect();
+          return w.__pinsSettle.changedAt;
         },
-        { counts, count },
+        { counts, count, settleMs: SETTLE_MS },
         { polling: 'raf', timeout: 120_000 },
       );
       if (run > 0) times.push((await drawnAt.jsonValue()) as number);

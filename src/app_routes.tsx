@@ -23,11 +23,7 @@ import {
   SURVEY_SCANNER_PATH,
   scanKindOf,
 } from '@/features/transects/presentation/shared_survey_paths.ts';
-import {
-  passRecordOf,
-  TRANSECT_PASS_PATH,
-  transectRecordArgument,
-} from '@/features/transects/presentation/transect_paths.ts';
+import { TRANSECT_PASS_PATH } from '@/features/transects/presentation/transect_paths.ts';
 
 type AppRoute = RouteDefinition<ReactNode>;
 
@@ -128,11 +124,11 @@ const TransectHistoryPage = lazyPage(
   (m) => m.TransectHistoryPage,
 );
 const CreateTransectPage = lazyPage(
-  () => import('@/features/transects/presentation/pages/create_transect_page.tsx'),
-  (m) => m.CreateTransectPage,
+  () => import('@/features/transects/presentation/pages/transect_route_pages.tsx'),
+  (m) => m.CreateTransectRoutePage,
 );
-const TransectPassRoutePage = lazyPage(
-  () => import('@/features/transects/presentation/pages/transect_handoff_page.tsx'),
+const TransectPassPage = lazyPage(
+  () => import('@/features/transects/presentation/pages/transect_route_pages.tsx'),
   (m) => m.TransectPassRoutePage,
 );
 const TransectDetailPage = lazyPage(
@@ -250,17 +246,13 @@ export const shellRoutes: AppRoute[] = [
   {
     path: '/transects/create',
     name: 'transectCreate',
-    render: (state) => (
-      <CreateTransectPage {...transectCreateArguments(state)} existingRecord={transectRecordArgument(state.extra)} />
-    ),
+    render: (state) => <CreateTransectPage {...transectCreateArguments(state)} extra={state.extra} />,
   },
   { path: '/transects/shared/create', render: () => <SharedSurveyPage /> },
   { path: '/transects/shared/join', render: () => <SharedSurveyPage joining /> },
   {
     path: TRANSECT_PASS_PATH,
-    render: (state) => (
-      <TransectPassRoutePage record={passRecordOf(state.extra)} transectId={transectReference(state).transectId} />
-    ),
+    render: (state) => <TransectPassPage extra={state.extra} transectId={transectReference(state).transectId} />,
   },
   {
     path: '/transects/:id',

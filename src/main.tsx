@@ -1,10 +1,5 @@
 // Start-up: read the .env asset, open local storage, then mount the root view.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-// Headings, app bar titles and the active tab are set at 800.
-import '@fontsource/inter/800.css';
+import './core/theme/inter_font.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmorantApp } from './app.tsx';

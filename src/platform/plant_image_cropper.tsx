@@ -81,8 +81,9 @@ export function CropPhotoDialog({ imageUrl, photo, onCancel, onDone }: CropPhoto
   return (
     <Dialog fullScreen open onClose={onCancel} aria-labelledby="crop-photo-title">
       <AppBar position="static" color="primary" elevation={0}>
-        <Toolbar>
-          <Typography id="crop-photo-title" variant="h6" component="h2" sx={{ flex: 1 }}>
+        {/* On a narrow phone the buttons drop their icons, so the title keeps one line. */}
+        <Toolbar sx={{ '@media (max-width: 440px)': { '& .MuiButton-startIcon': { display: 'none' } } }}>
+          <Typography id="crop-photo-title" variant="h6" component="h2" sx={{ flex: 1, whiteSpace: 'nowrap' }}>
             {CROP_DIALOG_TITLE}
           </Typography>
           <Button color="inherit" startIcon={<CloseIcon />} onClick={onCancel}>

@@ -362,3 +362,61 @@ test('"Scan Mangrove in This Transect" saves the section first and opens the cap
   const record = JSON.parse(stored.find((item) => item.type === 'transect_record')!.payload_json);
   expect(record).toMatchObject({ local_id: localId, status: 'draft' });
 });
+
+test('on a 390 px phone the manual form fits, PASS follows the points, and a refused save shows its field', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInWalker(page, 'create-phone');
+  await openCreatePage(page, '?mode=manual');
+  const pass = page.getByRole('button', { name: 'PASS' });
+  const finished = page.getByRole('button', { name: 'Finished' });
+  const barangay = page.getByLabel('Barangay location');
+
+  // Both buttons inside the screen, nothing scrolls sideways.
+  await finished.scrollIntoViewIfNeeded();
+  for (const button of [pass, finished]) {
+    const box = (await button.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expect(
+    page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.'),
+  ).toBeVisible();
+  await expect(pass).toBeDisabled();
+
+  // A start point and an endpoint with no target yet: PASS is enabled, Finished is not, and the hint is gone.
+  await tapMap(page, START);
+  await tapMap(page, north(40));
+  await expect(fieldMessage(page)).toHaveText('Endpoint selected.');
+  await expect(pass).toBeEnabled();
+  await expect(finished).toBeDisabled();
+  await expect(
+    page.getByText('Record a start point and endpoint to enable PASS. QR handoff works offline.'),
+  ).toHaveCount(0);
+
+  // "Use GPS barangay" where no barangay is known answers at the field, as a warning.
+  await geolocation(page, 'setFix', { ...START, accuracy: 5 });
+  await page.getByRole('button', { name: 'Use GPS barangay' }).click();
+  const notice = page.getByText('Barangay not found. Enter it manually.');
+  await expect(notice).toBeInViewport();
+  await expect(barangay).toHaveAccessibleDescription('Barangay not found. Enter it manually.');
+  expect(await notice.evaluate((element) => getComputedStyle(element).color)).not.toBe(
+    await fieldMessage(page).evaluate((element) => getComputedStyle(element).color),
+  );
+
+  // A reached target enables Finished only; tapped with the barangay empty, the field is focused and in view.
+  await page.getByLabel('Transect number (e.g. 1, 2, 4)').fill('4');
+  await page.getByLabel('Transect name or ID').fill('Seaward line');
+  await page.getByLabel('Target distance (m)').fill('30');
+  await expect(pass).toBeDisabled();
+  await finished.click();
+  await expect(barangay).toBeFocused();
+  await expect(page.getByText('Enter the barangay location.')).toBeInViewport();
+
+  await barangay.fill('Lahug');
+  await expect(notice).toHaveCount(0);
+  await finished.click();
+  await expect(page).toHaveURL(/\/transects\/transect_[0-9a-f-]{36}$/);
+});

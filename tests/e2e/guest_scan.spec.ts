@@ -154,6 +154,30 @@ test.describe('with assets served in their place', () => {
     await expect(page.getByTestId('guest-hero-fallback')).toBeVisible();
   });
 
+  test('the model is prepared once a part is chosen, its steps shown; the scan after it only identifies', async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(SHIPPED_MODEL, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/guest');
+    const warmUp = page.getByTestId('guest-warm-up');
+    await expect(page.getByTestId('guest-hero')).toBeVisible();
+    await expect(warmUp).toHaveCount(0);
+    await chip(page, 'Leaves').click();
+    await expect(warmUp).toHaveText('Loading model…');
+    await expect(warmUp.getByRole('progressbar', { name: 'Preparing the on-device model' })).toBeVisible();
+    release();
+    await expect(warmUp).toBeHidden({ timeout: 60_000 });
+    await scanFromGallery(page);
+    await expect(page.getByTestId('guest-result-card')).toBeVisible({ timeout: 60_000 });
+  });
+
   test('a model that cannot tell the species apart gives the retake message and no result', async ({ page }) => {
     const requests = apiRequests(page);
     await page.route(SHIPPED_MODEL, (route) =>

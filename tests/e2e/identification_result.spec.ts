@@ -10,7 +10,7 @@ import { BARE_PNG } from '@tests/fixtures/ai_photos.ts';
 import { IMAGE_UPLOAD_NOTE as PHOTO_WARNING } from '@/features/identification/data/services/queued_scan_payload.ts';
 import { ON_DEVICE_SOURCE_LABEL as ON_DEVICE } from '@/features/identification/presentation/widgets/identification_result_texts.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
-import { expect, type PageErrors, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 
 const IMAGES = join(import.meta.dirname, '../fixtures/images');
 const PHOTOS = ['leaf_on_mud.png', 'leaf_on_sky.png', 'leaf_on_mud_exif6.png'].map((name) => join(IMAGES, name));
@@ -60,13 +60,11 @@ async function continueToResult(page: Page) {
 
 /** Signs a fresh account in, picks the photos on the capture guide and opens their result. */
 async function resultOfPhotos(
-  { page, context, pageErrors }: { page: Page; context: BrowserContext; pageErrors: PageErrors },
+  { page, context }: { page: Page; context: BrowserContext },
   tag: string,
   photos: PhotoFile[],
   options: { position?: boolean } = {},
 ) {
-  // The sample references include an observation whose photo is gone; the section shows its placeholder.
-  pageErrors.allow(/\/api\/species-media\/photos\/missing-/);
   await signIn(page, context, tag, options);
   await openGuide(page);
   await pickPhotos(page, photos);
@@ -83,11 +81,8 @@ const saveButton = (page: Page) => page.getByRole('button', { name: 'Save Observ
 test('three photos: the server identifies them, the panel and mini map show, and the save makes a record', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  // The sample references include an observation whose photo is gone; the section shows its placeholder.
-  pageErrors.allow(/\/api\/species-media\/photos\/missing-/);
   const account = await signIn(page, context, 'result-online');
   await openGuide(page);
   await pickPhotos(page, PHOTOS);
@@ -205,10 +200,9 @@ test('offline after the first load, the phone identifies, the panel reads the as
 test('online with "Use Offline Model", the result comes from the phone and nothing is sent to the AI routes', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  await resultOfPhotos({ page, context, pageErrors }, 'result-on-device', PHOTOS.slice(0, 1));
+  await resultOfPhotos({ page, context }, 'result-on-device', PHOTOS.slice(0, 1));
   await expect(predictionCard(page).getByText('Source: Python AI Service')).toBeVisible({ timeout: 60_000 });
 
   const aiRequests: string[] = [];
@@ -228,10 +222,9 @@ test('online with "Use Offline Model", the result comes from the phone and nothi
 test('a photo of bare mud is not confirmed as a mangrove: the rejection shows and Save stays disabled', async ({
   page,
   context,
-  pageErrors,
 }) => {
   const mud = { name: 'bare_mud.png', mimeType: 'image/png', buffer: Buffer.from(BARE_PNG) };
-  await resultOfPhotos({ page, context, pageErrors }, 'result-bare', [mud]);
+  await resultOfPhotos({ page, context }, 'result-bare', [mud]);
   const card = predictionCard(page);
   await expect(card.getByText('Mangrove species not confirmed')).toBeVisible({ timeout: 60_000 });
   await expect(card.getByText('Not identified')).toBeVisible();
@@ -246,10 +239,9 @@ test('a photo of bare mud is not confirmed as a mangrove: the rejection shows an
 test('"Scan Again" with new photos: the earlier result is gone and Save waits for the new one', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  await resultOfPhotos({ page, context, pageErrors }, 'result-again', PHOTOS);
+  await resultOfPhotos({ page, context }, 'result-again', PHOTOS);
   await expect(predictionCard(page).getByText('Image Count: 3 | Plant Parts: Leaves, Bark, Roots')).toBeVisible({
     timeout: 60_000,
   });
@@ -282,10 +274,9 @@ test('"Scan Again" with new photos: the earlier result is gone and Save waits fo
 test('location refused: the card says so, the save says no position was kept, and "Open in Maps" is absent', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  await resultOfPhotos({ page, context, pageErrors }, 'result-no-gps', PHOTOS.slice(0, 1), { position: false });
+  await resultOfPhotos({ page, context }, 'result-no-gps', PHOTOS.slice(0, 1), { position: false });
   const location = shown(page, 'scan-location-card');
   await expect(badge(location, 'Location unavailable')).toBeVisible({
     timeout: 30_000,
@@ -309,13 +300,9 @@ test.describe('the map search', () => {
   // this test answers.
   test.use({ serviceWorkers: 'block' });
 
-  test('"Open in Maps" opens the map search at the scan position in a new tab', async ({
-    page,
-    context,
-    pageErrors,
-  }) => {
+  test('"Open in Maps" opens the map search at the scan position in a new tab', async ({ page, context }) => {
     test.setTimeout(120_000);
-    await resultOfPhotos({ page, context, pageErrors }, 'result-maps', PHOTOS.slice(0, 1));
+    await resultOfPhotos({ page, context }, 'result-maps', PHOTOS.slice(0, 1));
     const location = shown(page, 'scan-location-card');
     await expect(badge(location, 'Location captured')).toBeVisible({ timeout: 30_000 });
     // The opened tab is answered here, so nothing leaves the machine whatever the search address is.
@@ -346,10 +333,9 @@ const stackNames = (page: Page) =>
 test('five "Scan Again" cycles keep one capture guide and one result page, and Back leaves the scan flow', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  await resultOfPhotos({ page, context, pageErrors }, 'result-cycles', PHOTOS.slice(0, 1));
+  await resultOfPhotos({ page, context }, 'result-cycles', PHOTOS.slice(0, 1));
   for (let cycle = 0; cycle < 5; cycle += 1) {
     await page.getByRole('button', { name: 'Scan Again' }).click();
     await expect(page.getByRole('heading', { name: 'Capture Mangrove', level: 1 })).toBeVisible();
@@ -372,10 +358,8 @@ test('five "Scan Again" cycles keep one capture guide and one result page, and B
 test('three photos survive a reload of the guide, and a reload of their result identifies them again', async ({
   page,
   context,
-  pageErrors,
 }) => {
   test.setTimeout(120_000);
-  pageErrors.allow(/\/api\/species-media\/photos\/missing-/);
   await signIn(page, context, 'result-reload');
   await openGuide(page);
   await pickPhotos(page, PHOTOS);

@@ -416,3 +416,55 @@ test('a scan-map feed holding a "NaN" latitude still shows the other pins on the
   await expect(page.getByTestId('map-record-card')).toContainText('Avicennia marina');
   await expect(page.getByRole('button', { name: 'Scan pin: Rhizophora apiculata' })).toHaveCount(0);
 });
+
+/** Record-store items of queued pins of this account, one per species, all at `latitude`, `longitude`. */
+function pinsAt(email: string, species: string[], latitude: number, longitude: number): string {
+  const now = new Date().toISOString();
+  return JSON.stringify(
+    species.map((name, index) => ({
+      id: `map_scan_record_same-point-${index}`,
+      type: 'map_scan_record',
+      payload_json: JSON.stringify({
+        local_id: `same-point-${index}`,
+        user_email: email,
+        is_mine: true,
+        species_name: name,
+        latitude,
+        longitude,
+        sync_status: 'pending',
+        created_at: now,
+        updated_at: now,
+      }),
+      status: 'pending',
+      created_at: now,
+      owner_user_email: email,
+      retry_count: 0,
+    })),
+  );
+}
+
+test('pins at the same point share one disc that fans them out; each opens its own card', async ({ page, request }) => {
+  const worker = await registerAccount(request, { tag: 'map-same-point', name: 'Same Point' });
+  await signInThroughLoginPage(page, worker);
+  await page.evaluate(
+    (text) =>
+      (window as unknown as { __velmorant: StorageHook }).__velmorant.storage.saveString('offline_sync_queue', text),
+    pinsAt(worker.email, ['Avicennia marina', 'Rhizophora apiculata', 'Sonneratia alba'], 10.335, 125.076),
+  );
+
+  await page.goto('/map');
+  await expect(page.getByTestId('shown-pins')).toHaveText('Showing 3 pins');
+  await expect(page.getByRole('button', { name: /^Scan pin: / })).toHaveCount(0);
+  await page.getByRole('button', { name: '3 scan pins' }).click();
+  for (const species of ['Avicennia marina', 'Rhizophora apiculata', 'Sonneratia alba']) {
+    await expect(page.getByRole('button', { name: `Scan pin: ${species}` })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Scan pin: Rhizophora apiculata' }).click();
+  const card = page.getByTestId('map-record-card');
+  await expect(card).toContainText('Rhizophora apiculata');
+  await expect(card).toContainText('Pending sync');
+  // The chosen pin stays drawn on its own above the others.
+  await expect(page.getByRole('button', { name: 'Scan pin: Rhizophora apiculata' })).toBeVisible();
+  await card.getByRole('button', { name: 'Close' }).click();
+  await expect(card).toBeHidden();
+});

@@ -76,3 +76,26 @@ test('a field worker records survey details and measurements offline, then goes 
   await expect(field(page, 'Canopy 2 (m)')).toHaveValue('3.1');
   await expect(page.getByText('DBH: 31.83 cm / 0.3183 m', { exact: true })).toBeVisible();
 });
+
+test('on a 390 px phone a refused Continue focuses the count in view; a valid count clears its message', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const account = await registerAccount(page.request, { tag: 'measure-phone', name: 'Field Worker' });
+  await signInThroughLoginPage(page, account);
+  await openMeasurements(page);
+  const count = field(page, 'Count-MG');
+  const message = page.getByText('Enter a whole number from 1 to 1000000.');
+  await count.fill('0');
+  const next = page.getByRole('button', { name: 'Continue to Location Validation' });
+  await next.scrollIntoViewIfNeeded();
+  await next.click();
+  await expect(count).toBeFocused();
+  await expect(message).toBeInViewport();
+  await expect(page).toHaveURL(/\/measurement$/);
+
+  await count.fill('4');
+  await expect(message).toHaveCount(0);
+  await next.click();
+  await expect(page).toHaveURL(/\/location-validation$/);
+});

@@ -115,3 +115,48 @@ test('offline, Refresh shows the offline session, whose Open marks it read and o
   await expect(badgeOf(page, offline)).toHaveText('Read');
   await expect(unread(page)).toHaveText('0 unread');
 });
+
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  /** A finger pulling the list down from `from` by `distance` pixels, through real touch events. */
+  async function pullDown(page: Page, from: { x: number; y: number }, distance: number) {
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= 6; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x, y: from.y + (distance * step) / 6 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+  }
+
+  test('pulling the list down refreshes it, and "Mark Read" is in reach beside "Refresh"', async ({ page }) => {
+    const account = await signIn(page, 'notices-phone');
+    await openNotifications(page);
+    await expect(cards(page)).toHaveCount(1);
+    for (const name of ['Refresh', 'Mark Read']) {
+      const box = (await button(page, name).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+
+    // Scans queued meanwhile show once the list is pulled down; a short pull does not refresh.
+    await seedPendingScans(page, account, ['scan-p']);
+    const header = (await page.getByRole('heading', { name: 'Notification Center' }).boundingBox())!;
+    const from = { x: header.x + 20, y: header.y + header.height / 2 };
+    await pullDown(page, from, 30);
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    await expect(card(page, 'Pending sync items')).toHaveCount(0);
+    await pullDown(page, from, 160);
+    await expect(card(page, 'Pending sync items')).toContainText('1 offline scan item(s) are waiting to be uploaded.');
+    await expect(unread(page)).toHaveText('1 unread');
+
+    await expect(button(page, 'Mark Read')).toBeInViewport();
+    await button(page, 'Mark Read').tap();
+    await expect(badgeOf(page, 'Pending sync items')).toHaveText('Read');
+    await expect(unread(page)).toHaveText('0 unread');
+  });
+});

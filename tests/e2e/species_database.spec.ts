@@ -3,12 +3,16 @@
 import type { Page } from '@playwright/test';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 import { expect, type PageErrors, test } from './support/fixtures.ts';
+import { pushRoute } from './support/test_router.ts';
 
 const CLASS_LIST_SPECIES = 12;
 
-/** The sample lists one observation of Rhizophora apiculata whose photo is gone. */
-function allowMissingPhoto(pageErrors: PageErrors) {
-  pageErrors.allow(/404 .*\/api\/species-media\/photos\/missing-803\.svg$/);
+/** One observation photo of Rhizophora apiculata gone from its host (answered 404 here): its tile shows the placeholder. */
+async function losePhoto(page: Page, pageErrors: PageErrors) {
+  await page.route(/\/api\/species-media\/photos\/803\.svg$/, (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Photo not found."}' }),
+  );
+  pageErrors.allow(/404 .*\/api\/species-media\/photos\/803\.svg$/);
 }
 
 async function signIn(page: Page) {
@@ -62,7 +66,7 @@ test('a species shows its details and references; a tile opens its source in a n
   context,
   pageErrors,
 }) => {
-  allowMissingPhoto(pageErrors);
+  await losePhoto(page, pageErrors);
   await page.addInitScript(() => {
     const recorded: [string, string | undefined, string | undefined][] = [];
     const open = window.open.bind(window);
@@ -123,7 +127,7 @@ test('with the observations endpoint failing, a species seen before shows its co
   page,
   pageErrors,
 }) => {
-  allowMissingPhoto(pageErrors);
+  await losePhoto(page, pageErrors);
   await signIn(page);
   await openGuide(page);
   await openSpecies(page, 'Rhizophora apiculata');
@@ -189,4 +193,24 @@ test('a source address that is not a web address is not opened and the page says
   await expect(page.getByText('Unable to open external reference.')).toBeVisible();
   expect(opened).toBe(0);
   expect(context.pages()).toHaveLength(1);
+});
+
+test('a list that fails to load on top of a loaded species leaves that species shown when going back', async ({
+  page,
+  pageErrors,
+}) => {
+  await losePhoto(page, pageErrors);
+  await signIn(page);
+  await openGuide(page);
+  await openSpecies(page, 'Rhizophora apiculata');
+
+  await page.route(/\/api\/species(\?.*)?$/, (route) => route.abort());
+  await pushRoute(page, '/species');
+  await expect(heading(page, 'Biodiversity Database')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Unable to load species' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Species Detail')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rhizophora apiculata', level: 2 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Unable to load species' }).filter({ visible: true })).toHaveCount(0);
 });

@@ -9,6 +9,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 import { INTER_FONT_FAMILY } from '@/core/theme/app_text_styles.ts';
 import type { IconComponent } from '@/core/widgets/icon_type.ts';
+import { SHORT_SCREEN } from '@/core/widgets/page_layout.tsx';
 import { useNavigator } from './router_view.tsx';
 import { type WorkNavigationObserver, workNavigationObserver } from './work_navigation_observer.ts';
 
@@ -57,6 +58,8 @@ function NavItem({
         fontFamily: INTER_FONT_FAMILY,
         fontSize: 12,
         fontWeight: active ? 800 : 500,
+        // Sideways the bar is low: icon and label share a line.
+        [SHORT_SCREEN]: { height: 44, flexDirection: 'row', gap: '6px' },
       }}
     >
       <Icon sx={{ fontSize: 24 }} aria-hidden />
@@ -80,6 +83,7 @@ function CaptureButton({ active, onClick }: { active: boolean; onClick: () => vo
           bgcolor: active ? AppColors.secondaryGreen : AppColors.brandGreen,
           color: AppColors.white,
           boxShadow: `0px 8px 18px 0px ${withOpacity(AppColors.brandGreen, 0.35)}`,
+          [SHORT_SCREEN]: { width: 48, height: 48, mt: '-10px' },
         }}
       >
         <CameraAltIcon aria-hidden />
@@ -136,7 +140,9 @@ export function BottomNavShell({ children, location, observer = workNavigationOb
           </Button>
         </Box>
       ) : null}
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>{children}</Box>
+      {/* The pages get their own stacking context: a map's panes (z-index 400 and up) or a page's floating
+          controls then stack inside it, never above the bar. */}
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0, isolation: 'isolate', zIndex: 0 }}>{children}</Box>
       <Box
         component="nav"
         aria-label="Main"
@@ -155,6 +161,7 @@ export function BottomNavShell({ children, location, observer = workNavigationOb
           borderRadius: '28px',
           boxShadow: `0px 10px 24px 0px ${withOpacity(AppColors.brandGreen, 0.14)}`,
           zIndex: 2,
+          [SHORT_SCREEN]: { height: 56, bottom: 6, borderRadius: '22px' },
         }}
       >
         {TABS_BEFORE.map(tab)}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors, withOpacity } from './app_colors.ts';
 import { AppTextStyles } from './app_text_styles.ts';
 import { AppTheme } from './app_theme.ts';
-import { hexToLch, hexToRgb, toneOf } from './tonal_palette.ts';
+import { hctOf, hexToRgb, toneOf } from './tonal_palette.ts';
 
 describe('AppTheme', () => {
   it('fixes primary, secondary and surface and keeps the page background', () => {
@@ -16,18 +16,27 @@ describe('AppTheme', () => {
   });
 
   it('derives the remaining roles from the seed hue', () => {
-    const seedHue = hexToLch('#064D35').h;
-    const container = hexToLch(AppTheme.colorScheme.primaryContainer);
-    expect(container.l).toBeCloseTo(90, 0);
-    expect(Math.abs(container.h - seedHue)).toBeLessThan(6);
-    expect(hexToLch(AppTheme.colorScheme.onSurface).l).toBeCloseTo(10, 0);
+    const seedHue = hctOf('#064D35').hue;
+    const container = hctOf(AppTheme.colorScheme.primaryContainer);
+    expect(container.tone).toBeCloseTo(90, 0);
+    expect(Math.abs(container.hue - seedHue)).toBeLessThan(6);
+    expect(hctOf(AppTheme.colorScheme.onSurface).tone).toBeCloseTo(10, 0);
+    // The seed scheme as the design system's colour library gives it.
+    expect(AppTheme.colorScheme).toMatchObject({
+      primaryContainer: '#A9F2CD',
+      tertiary: '#3D6373',
+      error: '#BA1A1A',
+      outline: '#707973',
+      outlineVariant: '#BFC9C1',
+      inversePrimary: '#8DD5B2',
+    });
   });
 
   it.each([0, 60, 145, 250, 320])('every tone of hue %d is a displayable colour of that lightness', (hue) => {
     for (const tone of [10, 40, 90, 99]) {
       const hex = toneOf(hue, 120, tone);
       expect(hex).toMatch(/^#[0-9A-F]{6}$/);
-      expect(hexToLch(hex).l).toBeCloseTo(tone, 0);
+      expect(hctOf(hex).tone).toBeCloseTo(tone, 0);
     }
   });
 });

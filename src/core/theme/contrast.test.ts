@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors } from './app_colors.ts';
 import { composite, contrastRatio, readableShade } from './contrast.ts';
-import { hexToLch } from './tonal_palette.ts';
+import { hctOf } from './tonal_palette.ts';
 
 describe('contrastRatio', () => {
   it.each([
@@ -31,9 +31,9 @@ describe('readableShade', () => {
       const backgrounds = [AppColors.white, composite(color, 0.12, AppColors.pageBackground)];
       const shade = readableShade(color, backgrounds);
       for (const bg of backgrounds) expect(contrastRatio(shade, bg)).toBeGreaterThanOrEqual(4.5);
-      const [before, after] = [hexToLch(color), hexToLch(shade)];
-      expect(after.l).toBeLessThan(before.l);
-      expect(Math.abs(after.h - before.h)).toBeLessThan(8);
+      const [before, after] = [hctOf(color), hctOf(shade)];
+      expect(after.tone).toBeLessThan(before.tone);
+      expect(Math.abs(after.hue - before.hue)).toBeLessThan(8);
     },
   );
 });

@@ -1,5 +1,5 @@
 // WCAG 2 contrast of two sRGB colours, and the darkest-needed shade of a colour that reads on a background.
-import { hexToLch, hexToRgb, toneOf } from './tonal_palette.ts';
+import { hctOf, hexToRgb, toneOf } from './tonal_palette.ts';
 
 /** WCAG AA for normal text. */
 export const AA_TEXT_CONTRAST = 4.5;
@@ -38,9 +38,9 @@ export function readableShade(
 ): string {
   const reads = (candidate: string) => backgrounds.every((bg) => contrastRatio(candidate, bg) >= minimum);
   if (reads(color)) return color;
-  const { l, c, h } = hexToLch(color);
-  for (let tone = Math.floor(l); tone >= 0; tone -= 1) {
-    const candidate = toneOf(h, c, tone);
+  const { hue, chroma, tone: start } = hctOf(color);
+  for (let tone = Math.floor(start); tone >= 0; tone -= 1) {
+    const candidate = toneOf(hue, chroma, tone);
     if (reads(candidate)) return candidate;
   }
   return '#000000';

@@ -40,13 +40,27 @@ describe('VelmorantCard', () => {
     fireEvent.click(screen.getByText('Inner text'));
     expect(tapped).toHaveBeenCalledTimes(1);
   });
+
+  it('with a name, is named by its title alone and described by its other text', () => {
+    const tapped = vi.fn();
+    renderView(
+      <VelmorantCard onClick={tapped} aria-label="Measure" aria-describedby="card-hint">
+        <span>Measure</span>
+        <span id="card-hint">Measure height & width</span>
+      </VelmorantCard>,
+    );
+    const button = screen.getByRole('button', { name: 'Measure', description: 'Measure height & width' });
+    expect(button.textContent).toBe('');
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('VelmorantBadge', () => {
   it.each([
-    ['success', 'rgb(111, 191, 91)', 'rgb(38, 123, 26)'],
+    ['success', 'rgb(111, 191, 91)', 'rgb(44, 122, 31)'],
     ['warning', 'rgb(245, 163, 59)', 'rgb(156, 95, 0)'],
-    ['danger', 'rgb(214, 69, 69)', 'rgb(190, 46, 52)'],
+    ['danger', 'rgb(214, 69, 69)', 'rgb(188, 50, 52)'],
     ['neutral', 'rgb(95, 111, 102)', 'rgb(92, 108, 99)'],
     ['info', 'rgb(47, 125, 70)', 'rgb(39, 118, 64)'],
   ] as const)('%s is a 12 %% tint of %s with its text in the darker shade %s', (type, color, text) => {
@@ -178,8 +192,18 @@ function EmailForm({ onValid }: { onValid: () => void }) {
   );
 }
 
+function WrappingForm({ onSubmit }: { onSubmit: (text: string) => void }) {
+  const form = useFormController();
+  const [text, setText] = useState('');
+  return (
+    <VelmorantForm form={form} onSubmit={() => onSubmit(text)}>
+      <VelmorantTextField label="Barangay" placeholder="A long hint" value={text} onChange={setText} wrapsText />
+    </VelmorantForm>
+  );
+}
+
 describe('VelmorantTextField in a form', () => {
-  it('validates only on submit and keeps the error while typing', () => {
+  it('validates first on submit; a shown error is checked again while typing and goes once the text is valid', () => {
     const valid = vi.fn();
     renderView(<EmailForm onValid={valid} />);
     const email = screen.getByLabelText('Email address');
@@ -190,11 +214,24 @@ describe('VelmorantTextField in a form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByText('Enter a valid email')).toBeTruthy();
     expect(valid).not.toHaveBeenCalled();
-    fireEvent.change(email, { target: { value: 'a@b.ph' } });
+    fireEvent.change(email, { target: { value: 'still-nobody' } });
     expect(screen.getByText('Enter a valid email')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.change(email, { target: { value: 'a@b.ph' } });
     expect(screen.queryByText('Enter a valid email')).toBeNull();
+    expect(valid).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(valid).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wrapping field keeps its value on one line and submits on Enter', () => {
+    const submitted = vi.fn();
+    renderView(<WrappingForm onSubmit={submitted} />);
+    const field = screen.getByRole('textbox', { name: 'Barangay' });
+    expect(field.tagName).toBe('TEXTAREA');
+    fireEvent.change(field, { target: { value: 'San\nRoque' } });
+    expect((field as HTMLTextAreaElement).value).toBe('San Roque');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledWith('San Roque');
   });
 
   it('hides the characters of an obscured field', () => {

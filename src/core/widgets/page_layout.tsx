@@ -4,6 +4,15 @@ import { AppColors } from '@/core/theme/app_colors.ts';
 
 /** Room left under a page inside the app shell for the floating navigation bar. */
 export const SHELL_BOTTOM_SPACE = 112;
+/** A screen too short for the full bar: a phone held sideways. The bar is compact there. */
+export const SHORT_SCREEN = '@media (max-height: 500px)';
+/** Room for the compact bar of a short screen. */
+export const SHELL_BOTTOM_SPACE_SHORT = 76;
+/** The bottom padding of a page in the shell, for either bar. */
+export const SHELL_BOTTOM_PADDING = {
+  pb: `${SHELL_BOTTOM_SPACE}px`,
+  [SHORT_SCREEN]: { pb: `${SHELL_BOTTOM_SPACE_SHORT}px` },
+} as const;
 
 /** The body of a page: the page background, centred content of a phone's width, room for the bar. */
 export function PageLayout({
@@ -25,7 +34,7 @@ export function PageLayout({
           mx: 'auto',
           px: 2,
           pt: 2,
-          pb: inShell ? `${SHELL_BOTTOM_SPACE}px` : 3,
+          ...(inShell ? SHELL_BOTTOM_PADDING : { pb: 3 }),
           display: 'flex',
           flexDirection: 'column',
           gap: 2,

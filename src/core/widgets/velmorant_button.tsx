@@ -78,7 +78,8 @@ export function VelmorantButton({
       onClick={enabled ? onClick : undefined}
       sx={{
         minHeight: 52,
-        minWidth: fullWidth ? '100%' : 64,
+        // A full-width button may share a row: it then shrinks with its neighbours instead of overflowing.
+        minWidth: fullWidth ? 0 : 64,
         width: fullWidth ? '100%' : 'auto',
         borderRadius: '18px',
         px: 2.5,

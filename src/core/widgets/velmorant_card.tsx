@@ -11,13 +11,25 @@ export interface VelmorantCardProps {
   padding?: number;
   /** With an action the whole card reacts to clicks with a ripple. */
   onClick?: () => void;
-  /** Accessible name of the clickable card, when its text alone does not say what it does. */
+  /**
+   * Accessible name of the clickable card: the card's visible title, when the card shows more text than that.
+   * The card's text is then drawn under the action and read through `aria-describedby`.
+   */
   'aria-label'?: string;
+  /** Id of the text that describes the named action (a subtitle on the card). */
+  'aria-describedby'?: string;
   sx?: SxProps<Theme>;
 }
 
 /** The white rounded card of every page. */
-export function VelmorantCard({ children, padding = 16, onClick, 'aria-label': ariaLabel, sx }: VelmorantCardProps) {
+export function VelmorantCard({
+  children,
+  padding = 16,
+  onClick,
+  'aria-label': ariaLabel,
+  'aria-describedby': describedBy,
+  sx,
+}: VelmorantCardProps) {
   const look = {
     display: 'block',
     width: '100%',
@@ -33,11 +45,27 @@ export function VelmorantCard({ children, padding = 16, onClick, 'aria-label': a
       </Box>
     );
   }
+  if (ariaLabel) {
+    // The button covers the card but holds no text, so its name is the title alone (voice control says the
+    // visible words) while the rest of the card's text is its description, not part of its name.
+    return (
+      <Box data-testid="velmorant-card" sx={[look, { position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+        <Box aria-hidden sx={{ p: `${padding}px` }}>
+          {children}
+        </Box>
+        <ButtonBase
+          onClick={onClick}
+          aria-label={ariaLabel}
+          aria-describedby={describedBy}
+          sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}
+        />
+      </Box>
+    );
+  }
   return (
     <ButtonBase
       data-testid="velmorant-card"
       onClick={onClick}
-      aria-label={ariaLabel}
       sx={[look, { textAlign: 'left', font: 'inherit', color: 'inherit' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <Box sx={{ p: `${padding}px`, width: '100%' }}>{children}</Box>

@@ -1,4 +1,5 @@
-import { createContext, type FormEvent, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type FormEvent, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { revealAnswer } from './reveal_answer.ts';
 
 type FieldCheck = () => boolean;
 
@@ -31,7 +32,10 @@ export function useEnclosingForm(): FormController | undefined {
   return useContext(FormContext);
 }
 
-/** A form whose fields validate only when it is submitted; Enter in a field submits it. */
+/**
+ * A form whose fields validate only when it is submitted; Enter in a field submits it. A submit that a field
+ * refuses focuses the first such field and brings it into view.
+ */
 export function VelmorantForm({
   form,
   onSubmit,
@@ -44,13 +48,15 @@ export function VelmorantForm({
   children: ReactNode;
   'aria-label'?: string;
 }) {
+  const element = useRef<HTMLFormElement | null>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
+    revealAnswer(() => (element.current?.isConnected ? element.current : null));
   };
   return (
     <FormContext.Provider value={form}>
-      <form noValidate onSubmit={submit} aria-label={ariaLabel} style={{ display: 'contents' }}>
+      <form ref={element} noValidate onSubmit={submit} aria-label={ariaLabel} style={{ display: 'contents' }}>
         {children}
       </form>
     </FormContext.Provider>

@@ -29,6 +29,11 @@ export interface VelmorantTextFieldProps {
   maxLength?: number;
   /** Also validates after every change the user makes, not only when the form is submitted. */
   validateOnChange?: boolean;
+  /**
+   * A long text or placeholder wraps onto more lines instead of being cut at the field's edge; the value stays one
+   * line (a line break becomes a blank, Enter submits as in a one-line field).
+   */
+  wrapsText?: boolean;
 }
 
 /** Characters as the user sees them counted: code points, so an emoji is one. */
@@ -52,6 +57,7 @@ export function VelmorantTextField({
   helperText,
   maxLength,
   validateOnChange = false,
+  wrapsText = false,
 }: VelmorantTextFieldProps) {
   const form = useEnclosingForm();
   const id = useId();
@@ -82,11 +88,25 @@ export function VelmorantTextField({
       placeholder={placeholder}
       value={value}
       onChange={(event) => {
-        const text = event.target.value;
+        const text = wrapsText ? event.target.value.replace(/\r?\n/g, ' ') : event.target.value;
         if (validateOnChange) setInteracted(true);
-        onChange(maxLength !== undefined ? characters(text).slice(0, maxLength).join('') : text);
+        const next = maxLength !== undefined ? characters(text).slice(0, maxLength).join('') : text;
+        // A shown error is checked again as the user types, so it goes as soon as the text is valid.
+        if (error !== undefined) setError(validator?.(next));
+        onChange(next);
       }}
       type={type}
+      multiline={wrapsText}
+      minRows={wrapsText ? 1 : undefined}
+      onKeyDown={
+        wrapsText
+          ? (event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              (event.target as HTMLTextAreaElement).form?.requestSubmit();
+            }
+          : undefined
+      }
       autoComplete={autoComplete}
       error={error !== undefined}
       helperText={

@@ -75,54 +75,63 @@ export function PlantPartCaptureCard({
 }: PlantPartCaptureCardProps) {
   const [expanded, setExpanded] = useState(false);
   const bodyId = useId();
+  const hintId = useId();
+  const stateId = useId();
   const photoUrl = usePhotoUrl(image?.bytes);
   const Icon = part.icon;
   return (
     <VelmorantCard padding={0}>
       <Box data-testid={`plant-part-${part.code}`}>
-        <ButtonBase
-          onClick={() => setExpanded((open) => !open)}
-          aria-label={`${part.label} photo options`}
-          aria-expanded={expanded}
-          aria-controls={bodyId}
-          sx={{ width: '100%', textAlign: 'left', p: 2, gap: 1.5, justifyContent: 'flex-start' }}
-        >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flex: 'none',
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              bgcolor: withOpacity(AppColors.brandGreen, 0.1),
-              color: AppColors.brandGreen,
-            }}
-          >
-            <Icon aria-hidden />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="span" sx={{ ...AppTextStyles.titleMedium, display: 'block' }}>
-              {part.label}
-            </Typography>
-            <Typography component="span" sx={{ ...AppTextStyles.bodySmall, display: 'block' }}>
-              {part.hint}
-            </Typography>
-            {image ? (
-              <Typography
-                component="span"
-                sx={{ ...AppTextStyles.metricLabel, color: AppColors.green, display: 'block' }}
-              >
-                Photo added
+        {/* The header's button holds no text: its name starts with the shown part name, the hint and the photo
+            state are its description (voice control says the visible words). */}
+        <Box sx={{ position: 'relative' }}>
+          <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 1.5 }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                flex: 'none',
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: withOpacity(AppColors.brandGreen, 0.1),
+                color: AppColors.brandGreen,
+              }}
+            >
+              <Icon />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="span" sx={{ ...AppTextStyles.titleMedium, display: 'block' }}>
+                {part.label}
               </Typography>
-            ) : null}
+              <Typography id={hintId} component="span" sx={{ ...AppTextStyles.bodySmall, display: 'block' }}>
+                {part.hint}
+              </Typography>
+              {image ? (
+                <Typography
+                  id={stateId}
+                  component="span"
+                  sx={{ ...AppTextStyles.metricLabel, color: AppColors.green, display: 'block' }}
+                >
+                  Photo added
+                </Typography>
+              ) : null}
+            </Box>
+            {expanded ? (
+              <ExpandLessIcon sx={{ color: AppColors.greyGreen }} />
+            ) : (
+              <ExpandMoreIcon sx={{ color: AppColors.greyGreen }} />
+            )}
           </Box>
-          {expanded ? (
-            <ExpandLessIcon sx={{ color: AppColors.greyGreen }} aria-hidden />
-          ) : (
-            <ExpandMoreIcon sx={{ color: AppColors.greyGreen }} aria-hidden />
-          )}
-        </ButtonBase>
+          <ButtonBase
+            onClick={() => setExpanded((open) => !open)}
+            aria-label={`${part.label} photo options`}
+            aria-describedby={image ? `${hintId} ${stateId}` : hintId}
+            aria-expanded={expanded}
+            aria-controls={bodyId}
+            sx={{ position: 'absolute', inset: 0 }}
+          />
+        </Box>
         {expanded ? (
           <Box id={bodyId} sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {image ? (

@@ -14,8 +14,8 @@ import RouteIcon from '@mui/icons-material/Route';
 import SpaIcon from '@mui/icons-material/Spa';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useId, useRef } from 'react';
 import type { RouteName } from '@/core/routing/route_names.ts';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
@@ -92,6 +92,7 @@ export function HomePage() {
   const records = useProvider(recordsControllerProvider);
   const figures = useControllerState(figuresController);
   const speciesCount = useProvider(registeredSpeciesCountProvider);
+  const identifyHintId = useId();
   const unreadCount = useProvider(unreadNotificationCountProvider);
   const refreshAsked = useRef(false);
 
@@ -177,38 +178,38 @@ export function HomePage() {
           </Box>
         </VelmorantCard>
       ) : null}
-      <ButtonBase
+      <VelmorantCard
+        padding={20}
         onClick={open('captureGuide')}
         aria-label="Identify Mangrove"
+        aria-describedby={identifyHintId}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          p: 2.5,
           borderRadius: '20px',
-          textAlign: 'left',
+          boxShadow: 'none',
           color: AppColors.white,
           background: `linear-gradient(135deg, ${AppColors.brandGreen}, ${AppColors.secondaryGreen})`,
         }}
       >
-        <Box
-          sx={{
-            display: 'inline-flex',
-            p: 1.5,
-            borderRadius: '16px',
-            bgcolor: withOpacity(AppColors.white, 0.18),
-          }}
-        >
-          <PhotoCameraIcon aria-hidden />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              p: 1.5,
+              borderRadius: '16px',
+              bgcolor: withOpacity(AppColors.white, 0.18),
+            }}
+          >
+            <PhotoCameraIcon />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ ...AppTextStyles.titleLarge, color: AppColors.white }}>Identify Mangrove</Typography>
+            <Typography id={identifyHintId} sx={{ ...AppTextStyles.bodyMedium, color: AppColors.white }}>
+              Take a photo to identify species
+            </Typography>
+          </Box>
+          <ArrowForwardIcon />
         </Box>
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ ...AppTextStyles.titleLarge, color: AppColors.white }}>Identify Mangrove</Typography>
-          <Typography sx={{ ...AppTextStyles.bodyMedium, color: AppColors.white }}>
-            Take a photo to identify species
-          </Typography>
-        </Box>
-        <ArrowForwardIcon aria-hidden />
-      </ButtonBase>
+      </VelmorantCard>
       <SectionHeader title="Quick Actions" />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
         {QUICK_ACTIONS.map((action) => (
@@ -248,8 +249,9 @@ function QuickActionCard({
   tint: string;
   onClick: () => void;
 }) {
+  const subtitleId = useId();
   return (
-    <VelmorantCard padding={0} onClick={onClick} aria-label={title}>
+    <VelmorantCard padding={0} onClick={onClick} aria-label={title} aria-describedby={subtitleId}>
       <Box
         sx={{
           bgcolor: tint,
@@ -278,6 +280,7 @@ function QuickActionCard({
         <Box>
           <Typography sx={AppTextStyles.labelLarge}>{title}</Typography>
           <Typography
+            id={subtitleId}
             sx={{
               ...AppTextStyles.bodySmall,
               display: '-webkit-box',

@@ -139,6 +139,35 @@ describe('predict with the stand-in model', () => {
   });
 });
 
+describe('warmUp', () => {
+  it('makes the session ahead: a prediction started meanwhile waits for it, and later ones only run', async () => {
+    const backend = new NodeOnnxBackend();
+    const create = vi.spyOn(backend, 'createSession');
+    const classifier = service({}, { backend });
+    const stages: string[] = [];
+    const warming = classifier.warmUp({ onStage: (stage) => stages.push(stage) });
+    const during = classifier.predict(photo('leaf_on_mud.png'), ['leaves']);
+    await warming;
+    expect(stages).toEqual(['loading_class_order', 'loading_model', 'creating_session']);
+    const first = await during;
+    const later: string[] = [];
+    const again = await classifier.predict(photo('leaf_on_mud.png'), ['leaves'], { onStage: (s) => later.push(s) });
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(again.topPrediction).toEqual(first.topPrediction);
+    expect(later).toEqual(['loading_model', 'preparing_photo', 'running_inference']);
+  });
+
+  it('keeps no failed session: the prediction after a failed warm-up tries again and reports its own failure', async () => {
+    const backend = new NodeOnnxBackend();
+    const create = vi.spyOn(backend, 'createSession').mockRejectedValue(new Error('no memory'));
+    const classifier = service({}, { backend });
+    await expect(classifier.warmUp()).rejects.toBeInstanceOf(OfflinePredictionException);
+    const error = await failure(classifier.predict(photo('leaf_on_mud.png'), ['leaves']));
+    expect(error.code).toBe('session_creation_failed');
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('class count check', () => {
   const mismatch = (outputs: number, entries: number) =>
     `ONNX model output count (${outputs}) does not match class_order.json entry count (${entries}). ` +

@@ -157,6 +157,8 @@ export class OfflinePredictionService {
   private session: OnnxSession | undefined;
   private sessionAsset: SelectedModelAsset | undefined;
   private classOrder: readonly string[] | undefined;
+  /** The session being made, so a prediction during a warm-up waits for it instead of making a second one. */
+  private pendingSession: { path: string; session: Promise<OnnxSession> } | undefined;
 
   constructor(dependencies: Partial<OfflinePredictionDependencies> = {}) {
     const missing = ['assets', 'backend', 'temporaryFiles', 'photos', 'decoder'].some(
@@ -206,6 +208,16 @@ export class OfflinePredictionService {
       if (top.length > 0) return MockAiPredictionResponse.fromJson(predictionMap(top, plantParts));
     }
     throw new OfflinePredictionException('output_parse_failed', 'Offline model output could not be parsed.');
+  }
+
+  /**
+   * Loads the class order and makes the session ahead of the first photo, so that a prediction then only prepares
+   * the photo and runs. A failure is left for the next prediction, which tries again and reports it.
+   */
+  async warmUp(options: OfflinePredictionOptions = {}): Promise<void> {
+    await this.loadClassOrder(options);
+    const asset = await this.prepareModelAsset(options);
+    await this.loadSession(asset, options);
   }
 
   /** The diagnostic: every step up to one inference on an all-zero input. Never fails. */
@@ -313,7 +325,18 @@ export class OfflinePredictionService {
 
   private async loadSession(asset: SelectedModelAsset, options: OfflinePredictionOptions): Promise<OnnxSession> {
     if (this.session && this.sessionAsset?.path === asset.path) return this.session;
+    if (this.pendingSession?.path === asset.path) return this.pendingSession.session;
     options.onStage?.('creating_session');
+    const session = this.createSession(asset);
+    this.pendingSession = { path: asset.path, session };
+    try {
+      return await session;
+    } finally {
+      if (this.pendingSession?.session === session) this.pendingSession = undefined;
+    }
+  }
+
+  private async createSession(asset: SelectedModelAsset): Promise<OnnxSession> {
     try {
       const bytes = await this.deps.assets.load(asset.path);
       const directory = await this.deps.temporaryFiles.temporaryDirectory();

@@ -253,4 +253,55 @@ describe('GuestScanController', () => {
     });
     expect(controller.state.resultCount).toBe(2);
   });
+
+  describe('warmUp', () => {
+    function warmingController(warmUp: (options?: { onStage?: (stage: never) => void }) => Promise<void>) {
+      return new GuestScanController({
+        capture,
+        classifier: { predict, warmUp: vi.fn(warmUp) },
+        education: { findOfflineByScientificName: findOffline },
+        hasWebAssembly: () => hasWebAssembly,
+      });
+    }
+
+    it('shows each step of the warm-up, then nothing; a second call starts none', async () => {
+      const done = deferred<void>();
+      let onStage: ((stage: 'loading_model' | 'creating_session') => void) | undefined;
+      const warming = warmingController(async (options) => {
+        onStage = options?.onStage as typeof onStage;
+        return done.promise;
+      });
+      warming.warmUp();
+      warming.warmUp();
+      onStage?.('loading_model');
+      expect(warming.state.warmUpStage).toBe('loading_model');
+      onStage?.('creating_session');
+      expect(warming.state.warmUpStage).toBe('creating_session');
+      done.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(warming.state.warmUpStage).toBeUndefined();
+      expect(warming.classifier.warmUp).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts when a part is first chosen, not before, and only once', () => {
+      const warming = warmingController(async () => {});
+      expect(warming.classifier.warmUp).not.toHaveBeenCalled();
+      warming.togglePart('leaves');
+      warming.togglePart('leaves');
+      warming.togglePart('bark');
+      expect(warming.classifier.warmUp).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['fails', true, async () => Promise.reject(new Error('no memory'))],
+      ['is skipped without WebAssembly', false, async () => {}],
+    ])('a warm-up that %s leaves no step and no message', async (_label, wasm, warmUp) => {
+      hasWebAssembly = wasm;
+      const warming = warmingController(warmUp);
+      warming.warmUp();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(warming.state).toMatchObject({ warmUpStage: undefined, message: undefined, busy: false });
+      expect(warming.classifier.warmUp).toHaveBeenCalledTimes(wasm ? 1 : 0);
+    });
+  });
 });

@@ -7,6 +7,7 @@ import type { MockAiPredictionResponse } from '@/features/identification/data/mo
 import type { SpeciesEducationModel } from '@/features/identification/data/models/species_education_model.ts';
 import type { SpeciesEducationRepository } from '@/features/identification/data/repositories/species_education_repository.ts';
 import {
+  type OfflineModelStage,
   OfflinePredictionException,
   type OfflinePredictionService,
 } from '@/features/identification/data/services/offline_prediction_service.ts';
@@ -44,6 +45,8 @@ export interface GuestScanState {
   readonly busy: boolean;
   /** Counts the valid results shown, so the page scrolls each new one into view once. */
   readonly resultCount: number;
+  /** The step of the classifier's warm-up under way; absent once it ended (or before it began). */
+  readonly warmUpStage: OfflineModelStage | undefined;
 }
 
 const INITIAL_STATE: GuestScanState = Object.freeze({
@@ -54,6 +57,7 @@ const INITIAL_STATE: GuestScanState = Object.freeze({
   message: undefined,
   busy: false,
   resultCount: 0,
+  warmUpStage: undefined,
 });
 
 export type GuestCaptureSet = Pick<
@@ -64,7 +68,7 @@ export type GuestCaptureSet = Pick<
 export interface GuestScanDependencies {
   /** The app-wide capture set; the page hands over the one of the moment with `followCaptureSet`. */
   capture?: GuestCaptureSet;
-  classifier: Pick<OfflinePredictionService, 'predict'>;
+  classifier: Pick<OfflinePredictionService, 'predict'> & Partial<Pick<OfflinePredictionService, 'warmUp'>>;
   education: Pick<SpeciesEducationRepository, 'findOfflineByScientificName'>;
   /** Whether the platform runs WebAssembly, which the on-device model needs. */
   hasWebAssembly?: () => boolean;
@@ -82,6 +86,7 @@ export class GuestScanController extends StateController<GuestScanState> {
   private readonly hasWebAssembly: () => boolean;
   /** Taken by every scan and every clearing action: a step of an older turn changes nothing. */
   private turn = 0;
+  private warmUpStarted = false;
 
   constructor(dependencies: GuestScanDependencies) {
     super(INITIAL_STATE);
@@ -108,19 +113,39 @@ export class GuestScanController extends StateController<GuestScanState> {
     this.setState({ ...this.state, photo: undefined, response: undefined, education: NO_EDUCATION, busy: false });
   }
 
+  /**
+   * Makes the classifier's session in the background (once per controller), showing its steps, so that the first
+   * scan waits only for what is left of it. A failure shows nothing here: the scan tries again and reports it.
+   * It starts when a part is first chosen, while the user goes on to take or pick and crop the photo: on opening,
+   * the runtime's download (megabytes) and its start (long tasks) would weigh on the landing page itself.
+   */
+  warmUp(): void {
+    const warmUp = this.deps.classifier.warmUp?.bind(this.deps.classifier);
+    if (this.warmUpStarted || warmUp === undefined || !this.hasWebAssembly()) return;
+    this.warmUpStarted = true;
+    const show = (warmUpStage: OfflineModelStage | undefined) => {
+      if (!this.isDisposed) this.setState({ ...this.state, warmUpStage });
+    };
+    void warmUp({ onStage: show })
+      .catch(() => {})
+      .finally(() => show(undefined));
+  }
+
   /** Selects the part, or unselects it when it is the selected one; either way the set and the result go. */
   togglePart(code: string): void {
     if (this.state.busy) return;
     this.turn += 1;
     void this.capture?.clearImages();
+    const selectedPart = this.state.selectedPart === code ? undefined : code;
     this.setState({
       ...this.state,
-      selectedPart: this.state.selectedPart === code ? undefined : code,
+      selectedPart,
       photo: undefined,
       response: undefined,
       education: NO_EDUCATION,
       message: undefined,
     });
+    if (selectedPart !== undefined) this.warmUp();
   }
 
   /** Before opening sign-in or registration: the set, the photo and the result go; the part and message stay. */

@@ -30,6 +30,7 @@ import {
   type GuestScanController,
   type GuestScanState,
 } from '@/features/identification/presentation/controllers/guest_scan_controller.ts';
+import { STAGE_TEXTS } from '@/features/identification/presentation/controllers/offline_model_diagnostic_controller.ts';
 import { guestScanControllerProvider } from '../guest_scan_providers.ts';
 import { GuestEducationCard, GuestEducationLoadingCard } from '../widgets/guest_education_card.tsx';
 import { GuestHero } from '../widgets/guest_hero.tsx';
@@ -214,6 +215,11 @@ function ScanCard({ state, controller, resultCard, onLogin, onRegister }: ScanCa
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }} role="status">
           <LinearProgress aria-label="Identifying" />
           <Typography sx={AppTextStyles.bodyMedium}>Identifying on this device...</Typography>
+        </Box>
+      ) : state.warmUpStage ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }} role="status" data-testid="guest-warm-up">
+          <LinearProgress aria-label="Preparing the on-device model" />
+          <Typography sx={AppTextStyles.bodySmall}>{STAGE_TEXTS[state.warmUpStage]}</Typography>
         </Box>
       ) : null}
       {state.message ? (

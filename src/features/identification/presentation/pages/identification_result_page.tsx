@@ -22,6 +22,7 @@ import { lazyComponent } from '@/core/utils/lazy_component.tsx';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
+import { ButtonRow } from '@/core/widgets/button_row.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
 import { PredictionTile } from '@/core/widgets/prediction_tile.tsx';
 import { SectionHeader } from '@/core/widgets/section_header.tsx';
@@ -507,27 +508,23 @@ export function IdentificationResultView({
         </VelmorantCard>
       ) : null}
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1 }}>
-          {/* Once this prediction is saved the button says so and stays off until a new prediction. */}
-          <VelmorantButton
-            label={state.isResultSaved ? OBSERVATION_SAVED : 'Save Observation'}
-            icon={state.isResultSaved ? <CheckCircleIcon /> : <SaveIcon />}
-            fullWidth
-            loading={state.isSaving}
-            onClick={validPrediction && !state.isSaving && !state.isResultSaved ? save : undefined}
-          />
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <VelmorantButton
-            label="Scan Again"
-            icon={<CameraAltIcon />}
-            variant={VelmorantButtonType.outline}
-            fullWidth
-            onClick={scanAgain}
-          />
-        </Box>
-      </Box>
+      <ButtonRow>
+        {/* Once this prediction is saved the button says so and stays off until a new prediction. */}
+        <VelmorantButton
+          label={state.isResultSaved ? OBSERVATION_SAVED : 'Save Observation'}
+          icon={state.isResultSaved ? <CheckCircleIcon /> : <SaveIcon />}
+          fullWidth
+          loading={state.isSaving}
+          onClick={validPrediction && !state.isSaving && !state.isResultSaved ? save : undefined}
+        />
+        <VelmorantButton
+          label="Scan Again"
+          icon={<CameraAltIcon />}
+          variant={VelmorantButtonType.outline}
+          fullWidth
+          onClick={scanAgain}
+        />
+      </ButtonRow>
       <VelmorantButton
         label="Ask AI Assistant"
         icon={<ChatIcon />}

@@ -8,6 +8,7 @@ import { Box, LinearProgress, Typography } from '@mui/material';
 import { type ComponentType, Suspense } from 'react';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
+import { ButtonRow } from '@/core/widgets/button_row.tsx';
 import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
 import { VelmorantButton, VelmorantButtonType } from '@/core/widgets/velmorant_button.tsx';
 import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
@@ -96,6 +97,7 @@ export function ScanLocationSection({
             <VelmorantTextField
               label="Add Barangay Manually"
               placeholder="Type barangay name if verified in the field"
+              wrapsText
               value={manualBarangayText}
               onChange={onManualBarangayChange}
               startAdornment={<EditLocationAltIcon />}
@@ -105,29 +107,25 @@ export function ScanLocationSection({
             </Typography>
           </Box>
         ) : null}
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <ButtonRow>
           {hasPosition ? (
-            <Box sx={{ flex: 1 }}>
-              <VelmorantButton
-                label="Open in Maps"
-                icon={<MapIcon />}
-                variant={VelmorantButtonType.outline}
-                fullWidth
-                onClick={() => onOpenInMaps(latitude, longitude)}
-              />
-            </Box>
-          ) : null}
-          <Box sx={{ flex: 1 }}>
             <VelmorantButton
-              label="Refresh Location"
-              icon={<MyLocationIcon />}
+              label="Open in Maps"
+              icon={<MapIcon />}
               variant={VelmorantButtonType.outline}
               fullWidth
-              loading={location.isLoading}
-              onClick={location.isLoading ? undefined : onRefresh}
+              onClick={() => onOpenInMaps(latitude, longitude)}
             />
-          </Box>
-        </Box>
+          ) : null}
+          <VelmorantButton
+            label="Refresh Location"
+            icon={<MyLocationIcon />}
+            variant={VelmorantButtonType.outline}
+            fullWidth
+            loading={location.isLoading}
+            onClick={location.isLoading ? undefined : onRefresh}
+          />
+        </ButtonRow>
         {hasPosition ? (
           <VelmorantButton
             label="View Species Pin on Map"

@@ -48,7 +48,6 @@ import {
   MAP_MAX_ZOOM,
   MAP_MIN_ZOOM,
   MapRecordScope,
-  markerColor,
   positionLine,
   recordsForScope,
   recordsForSpecies,
@@ -64,13 +63,13 @@ import {
 } from '@/features/map/presentation/providers.ts';
 import {
   FIELD_MAP_OPTIONS,
-  LEAF_ICON_PATH,
   MapZoomButtons,
   MY_LOCATION_ICON_PATH,
   pinIcon,
   ReferenceLabelsLayer,
   SatelliteTileLayer,
 } from '@/features/map/presentation/widgets/satellite_map_parts.tsx';
+import { ScanPinLayer } from '@/features/map/presentation/widgets/scan_pin_layer.tsx';
 import { openExternalAddress, type WindowOpener } from '@/platform/external_links.ts';
 
 const TITLE = 'Mangrove Map';
@@ -188,23 +187,12 @@ function MapRecordsView({ controller, openWindow }: { controller: MapRecordsCont
               interactive={false}
             />
           ) : null}
-          {shown.filter(hasPosition).map((record) => {
-            const selected = selectedRecord?.localId === record.localId;
-            return (
-              <Marker
-                key={record.localId}
-                position={[record.latitude, record.longitude]}
-                icon={pinIcon({
-                  color: markerColor(record, selectedRecord),
-                  size: 48,
-                  iconPath: LEAF_ICON_PATH,
-                  scale: selected ? 1.14 : 1,
-                })}
-                title={`Scan pin: ${record.speciesName || 'Unknown species'}`}
-                eventHandlers={{ click: () => controller.selectRecord(record) }}
-              />
-            );
-          })}
+          <ScanPinLayer
+            records={shown}
+            selectedRecord={selectedRecord}
+            onSelect={(record) => controller.selectRecord(record)}
+            onClusterTap={() => controller.markUserMoved()}
+          />
         </MapContainer>
         <TopBar
           shownCount={shown.length}

@@ -70,7 +70,7 @@ describe('OfflineMapManagerPage', () => {
     expect(await screen.findByText('Offline map package is not available.')).toBeTruthy();
     await act(async () => {});
     const before = { ...calls };
-    const list = screen.getByTestId('offline-map-manager');
+    const list = screen.getByTestId('pull-to-refresh');
 
     // A short pull does nothing.
     fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });

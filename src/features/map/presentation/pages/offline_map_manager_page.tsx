@@ -8,13 +8,14 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import SyncIcon from '@mui/icons-material/Sync';
 import TerrainIcon from '@mui/icons-material/Terrain';
 import { Box, Chip, LinearProgress, Typography } from '@mui/material';
-import { type ReactElement, type TouchEvent, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { Circle, MapContainer, Marker } from 'react-leaflet';
 import { AppColors, withOpacity } from '@/core/theme/app_colors.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { AppMessenger } from '@/core/widgets/app_messenger.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh.tsx';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref.ts';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton, VelmorantButtonType } from '@/core/widgets/velmorant_button.tsx';
@@ -49,7 +50,6 @@ const TITLE = 'Offline Map Manager';
 const DARK_GREEN = AppColors.brandGreen;
 /** Amber itself does not read on white; its dark shade does (AA). */
 const AMBER_TEXT = AppColors.darkAmber;
-const PULL_DISTANCE_PX = 72;
 
 export const BOUNDARY_NOTICE =
   'Barangay auto-fill requires official barangay boundary GeoJSON. Add boundaries for every municipality where the app will be used. Map tiles alone cannot determine a barangay name.';
@@ -78,10 +78,10 @@ export function OfflineMapManagerPage({ controller: given }: OfflineMapManagerPa
   const controller = given ?? shared;
   const state = useControllerState(controller);
   const mounted = useMountedRef();
-  const pull = usePullToRefresh(async () => {
+  const refresh = async () => {
     await controller.loadStatus();
     void controller.refreshCurrentLocation();
-  });
+  };
 
   useEffect(() => {
     void controller.ensureLoaded();
@@ -93,58 +93,28 @@ export function OfflineMapManagerPage({ controller: given }: OfflineMapManagerPa
   };
 
   return (
-    <Box {...pull} data-testid="offline-map-manager">
+    <Box data-testid="offline-map-manager">
       <PageLayout inShell appBar={<VelmorantAppBar title={TITLE} fallbackRoute="home" />}>
-        <StatusCard state={state} />
-        <AreaPreview state={state} />
-        <DownloadCard state={state} controller={controller} onDelete={() => void deleteMaps()} />
-        <Box
-          sx={{
-            p: 2,
-            borderRadius: '16px',
-            bgcolor: withOpacity(AppColors.amber, 0.1),
-            color: AMBER_TEXT,
-            fontWeight: 700,
-            fontSize: 14,
-          }}
-        >
-          {BOUNDARY_NOTICE}
-        </Box>
+        <PullToRefresh onRefresh={refresh}>
+          <StatusCard state={state} />
+          <AreaPreview state={state} />
+          <DownloadCard state={state} controller={controller} onDelete={() => void deleteMaps()} />
+          <Box
+            sx={{
+              p: 2,
+              borderRadius: '16px',
+              bgcolor: withOpacity(AppColors.amber, 0.1),
+              color: AMBER_TEXT,
+              fontWeight: 700,
+              fontSize: 14,
+            }}
+          >
+            {BOUNDARY_NOTICE}
+          </Box>
+        </PullToRefresh>
       </PageLayout>
     </Box>
   );
-}
-
-/** Pulling the list down from its top runs `refresh` once the pull is long enough. */
-function usePullToRefresh(refresh: () => Promise<void>) {
-  const start = useRef<number | undefined>(undefined);
-  const distance = useRef(0);
-  return {
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      const scroller = scrollParent(event.currentTarget);
-      start.current = (scroller?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined;
-      distance.current = 0;
-    },
-    onTouchMove: (event: TouchEvent<HTMLElement>) => {
-      if (start.current === undefined) return;
-      distance.current = (event.touches[0]?.clientY ?? start.current) - start.current;
-    },
-    onTouchEnd: () => {
-      const pulled = start.current !== undefined && distance.current >= PULL_DISTANCE_PX;
-      start.current = undefined;
-      if (pulled) void refresh();
-    },
-  };
-}
-
-function scrollParent(element: HTMLElement): HTMLElement | null {
-  let node = element.parentElement;
-  while (node) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-    node = node.parentElement;
-  }
-  return document.scrollingElement as HTMLElement | null;
 }
 
 function StatusCard({ state }: { state: OfflineMapDownloadState }) {

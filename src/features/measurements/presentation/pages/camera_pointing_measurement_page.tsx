@@ -20,7 +20,7 @@ import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { usePageController } from '@/core/utils/use_page_controller.ts';
 import { LiveCameraView } from '@/core/widgets/live_camera_view.tsx';
-import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { PageLayout, SHELL_BOTTOM_PADDING, SHORT_SCREEN } from '@/core/widgets/page_layout.tsx';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantBadge, VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
 import { VelmorantCard } from '@/core/widgets/velmorant_card.tsx';
@@ -390,7 +390,16 @@ function CameraFrame({
     <Box
       ref={frame}
       data-testid="camera-frame"
-      sx={{ position: 'relative', width: '100%', aspectRatio: '3 / 4', borderRadius: '26px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '3 / 4',
+        borderRadius: '26px',
+        overflow: 'hidden',
+        // Sideways a 3 by 4 frame is taller than the screen and its controls fall below it: the frame takes the
+        // height left under the app bar and above the bar instead, so the preview and its controls show together.
+        [SHORT_SCREEN]: { aspectRatio: 'auto', height: 'calc(100dvh - 150px)', minHeight: 220 },
+      }}
     >
       {state.cameraStarting ? (
         <CameraPlaceholder message="Starting camera..." />
@@ -445,7 +454,17 @@ function CameraFrame({
         </Box>
       </Box>
       <Box
-        sx={{ position: 'absolute', top: 106, right: 8, width: 74, display: 'flex', flexDirection: 'column', gap: 1 }}
+        sx={{
+          position: 'absolute',
+          top: 106,
+          right: 8,
+          width: 74,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          // In the low frame of a short screen the column would reach the control bar: the two share a row.
+          [SHORT_SCREEN]: { top: 96, width: 'auto', flexDirection: 'row', '& > *': { width: 74 } },
+        }}
       >
         {rail('treeHeight', 'Height', <HeightIcon />)}
         {rail('canopyWidth', 'Width', <SwapHorizIcon />)}
@@ -540,7 +559,7 @@ function CameraPointingMeasurementView({
         />
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: '112px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...SHELL_BOTTOM_PADDING }}>
         <DistanceInputCard state={state} controller={controller} />
         <HeroHeader type={state.type} distanceReady={distanceReady} />
         <TypeSelector type={state.type} onChange={(type) => controller.selectType(type)} />

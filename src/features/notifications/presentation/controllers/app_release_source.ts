@@ -25,7 +25,7 @@ export class AppUpdatesReleaseSource extends StateController<AppReleaseInfo | nu
 
 function releaseInfoOf(update: AvailableUpdate | undefined): AppReleaseInfo | null {
   if (!update) return null;
-  return { build: update.kind === 'package' ? update.build : 0, version: update.version };
+  return { build: update.kind === 'package' ? update.build : null, version: update.version };
 }
 
 /** Opens the one update dialog for the update the monitor offers now. */

@@ -1,7 +1,10 @@
 import { openFailingBox } from '@tests/fixtures/storage_boxes.ts';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/core/utils/dates.ts';
+import type { AvailableUpdate } from '@/features/app_update/data/models/app_release.ts';
+import { AppUpdatesService } from '@/features/app_update/presentation/app_updates.ts';
 import { OfflineSyncItem } from '@/features/offline_sync/data/models/offline_sync_item.ts';
+import { AppUpdatesReleaseSource } from './app_release_source.ts';
 import {
   type AppNotification,
   buildAppNotifications,
@@ -93,6 +96,38 @@ describe('buildAppNotifications', () => {
     const three = notices([item('a', 'pending'), item('b', 'pending'), item('c', 'pending')]);
     expect(byId(three, 'sync.pending')?.isRead(read)).toBe(false);
     expect(countUnreadNotifications(three, read)).toBe(1);
+  });
+
+  it.each([
+    [
+      'web builds, by version',
+      { kind: 'worker', version: '1.2.0' },
+      { kind: 'worker', version: '1.3.0' },
+      'app.update.web.1.2.0',
+    ],
+    [
+      'packages, by build number',
+      { kind: 'package', build: 12, version: '1.2.0' },
+      { kind: 'package', build: 13, version: '1.2.0' },
+      'app.update.12',
+    ],
+  ] as const)('a newer update is unread again after the last was read: %s', (_case, first, next, key) => {
+    const updates = new AppUpdatesService();
+    const source = new AppUpdatesReleaseSource(updates);
+    const listed = () =>
+      buildAppNotifications({
+        session: online,
+        queue: { items: [], recentlyDeletedItems: [] },
+        release: source.getState(),
+      });
+    updates.available.value = first as AvailableUpdate;
+    const read = new Set(listed()[0].readKeys);
+    expect([...read]).toEqual([key]);
+    expect(countUnreadNotifications(listed(), read)).toBe(0);
+    updates.available.value = next as AvailableUpdate;
+    expect(listed()[0].title).toBe(`Update available: ${next.version}`);
+    expect(countUnreadNotifications(listed(), read)).toBe(1);
+    source.dispose();
   });
 
   it('a failed item that fails again (retry 1 to 2) is unread again', () => {

@@ -13,8 +13,14 @@ export const READ_IDS_KEY = 'app_notification_read_ids';
 
 /** A newer build of the app, as the update notice needs it. */
 export interface AppReleaseInfo {
-  readonly build: number;
+  /** The package's build number; null for a waiting web build, which has only its version. */
+  readonly build: number | null;
   readonly version: string;
+}
+
+/** The update notice's read key: a newer release is unread again, so a web build is keyed by its version. */
+export function updateNoticeKey(release: AppReleaseInfo): string {
+  return release.build === null ? `app.update.web.${release.version}` : `app.update.${release.build}`;
 }
 
 export type NotificationIcon =
@@ -80,7 +86,7 @@ const FIELD_MAP_REMINDER = new AppNotification({
 export function buildAppNotifications({ session, queue, release }: NotificationSources): AppNotification[] {
   const notices: AppNotification[] = [];
   if (release) {
-    const id = `app.update.${release.build}`;
+    const id = updateNoticeKey(release);
     notices.push(
       new AppNotification({
         id,

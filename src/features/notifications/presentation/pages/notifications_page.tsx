@@ -18,6 +18,7 @@ import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
 import { useProvider } from '@/core/utils/providers.ts';
 import { useControllerState } from '@/core/utils/use_controller_state.ts';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh.tsx';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref.ts';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantBadge, type VelmorantBadgeType } from '@/core/widgets/velmorant_badge.tsx';
@@ -102,59 +103,61 @@ export function NotificationsPage() {
 
   return (
     <PageLayout inShell appBar={<VelmorantAppBar title="Notifications" fallbackRoute="home" />}>
-      <VelmorantCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <NotificationsRoundedIcon sx={{ color: AppColors.brandGreen }} aria-hidden />
-          <Typography component="h2" sx={{ ...AppTextStyles.titleMedium, flex: 1 }}>
-            Notification Center
+      <PullToRefresh onRefresh={refresh}>
+        <VelmorantCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <NotificationsRoundedIcon sx={{ color: AppColors.brandGreen }} aria-hidden />
+            <Typography component="h2" sx={{ ...AppTextStyles.titleMedium, flex: 1 }}>
+              Notification Center
+            </Typography>
+            <Box component="span" data-testid="unread-count" sx={{ fontSize: 13 }}>
+              <VelmorantBadge label={`${unread} unread`} color={unread > 0 ? 'warning' : 'success'} />
+            </Box>
+          </Box>
+          <Typography component="p" sx={{ ...AppTextStyles.bodyMedium, mt: 1 }}>
+            Find app updates, sync issues, offline status, and field map reminders here.
           </Typography>
-          <Box component="span" data-testid="unread-count" sx={{ fontSize: 13 }}>
-            <VelmorantBadge label={`${unread} unread`} color={unread > 0 ? 'warning' : 'success'} />
-          </Box>
+        </VelmorantCard>
+        <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 } }}>
+          <VelmorantButton
+            label="Refresh"
+            variant="outline"
+            fullWidth
+            icon={<RefreshRoundedIcon />}
+            onClick={queueState.isLoading ? undefined : () => void refresh()}
+          />
+          <VelmorantButton
+            label="Mark Read"
+            variant="outline"
+            fullWidth
+            icon={<DoneAllRoundedIcon />}
+            onClick={notices.length > 0 ? () => void readController.markAllRead(notices) : undefined}
+          />
         </Box>
-        <Typography component="p" sx={{ ...AppTextStyles.bodyMedium, mt: 1 }}>
-          Find app updates, sync issues, offline status, and field map reminders here.
-        </Typography>
-      </VelmorantCard>
-      <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 } }}>
         <VelmorantButton
-          label="Refresh"
+          label="Reset Unread State"
           variant="outline"
           fullWidth
-          icon={<RefreshRoundedIcon />}
-          onClick={queueState.isLoading ? undefined : () => void refresh()}
+          icon={<MarkEmailUnreadRoundedIcon />}
+          onClick={readIds.size > 0 ? () => void readController.resetUnread() : undefined}
         />
-        <VelmorantButton
-          label="Mark Read"
-          variant="outline"
-          fullWidth
-          icon={<DoneAllRoundedIcon />}
-          onClick={notices.length > 0 ? () => void readController.markAllRead(notices) : undefined}
-        />
-      </Box>
-      <VelmorantButton
-        label="Reset Unread State"
-        variant="outline"
-        fullWidth
-        icon={<MarkEmailUnreadRoundedIcon />}
-        onClick={readIds.size > 0 ? () => void readController.resetUnread() : undefined}
-      />
-      <Box
-        component="ul"
-        aria-label="Notices"
-        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        {notices.map((notice) => (
-          <Box component="li" key={notice.id}>
-            <NotificationCard
-              notice={notice}
-              read={notice.isRead(readIds)}
-              onMarkRead={() => void readController.markRead(notice)}
-              onOpen={openAction(notice)}
-            />
-          </Box>
-        ))}
-      </Box>
+        <Box
+          component="ul"
+          aria-label="Notices"
+          sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {notices.map((notice) => (
+            <Box component="li" key={notice.id}>
+              <NotificationCard
+                notice={notice}
+                read={notice.isRead(readIds)}
+                onMarkRead={() => void readController.markRead(notice)}
+                onOpen={openAction(notice)}
+              />
+            </Box>
+          ))}
+        </Box>
+      </PullToRefresh>
     </PageLayout>
   );
 }

@@ -123,11 +123,13 @@ describe('SpeciesController with slow answers', () => {
       // A request for "slow" (search or id 1) waits until the test lets it go.
       app.get('/species/:id', async (c) => {
         const id = c.req.param('id');
+        if (id === '9') return c.json({ message: 'Species is gone.' }, 404);
         if (id === '1') await new Promise<void>((release) => held.set('detail', release));
         return c.json({ data: { id: Number(id), scientific_name: id === '1' ? 'Nypa fruticans' : 'Ceriops tagal' } });
       });
       app.get('/species', async (c) => {
         const search = c.req.query('search') ?? '';
+        if (search === 'broken') return c.json({ message: 'List is down.' }, 500);
         if (search === 'slow') await new Promise<void>((release) => held.set('list', release));
         return c.json({ data: [{ scientific_name: search === 'slow' ? 'Nypa fruticans' : 'Sonneratia alba' }] });
       });
@@ -140,6 +142,27 @@ describe('SpeciesController with slow answers', () => {
   const until = async (ready: () => boolean) => {
     while (!ready()) await new Promise((resolve) => setTimeout(resolve, 5));
   };
+
+  it("keeps each page's own outcome: a failed list leaves the loaded species, a failed species the list", async () => {
+    const species = controller();
+    await species.loadSpeciesById(2);
+    await species.searchSpecies('broken');
+    expect(species.getState()).toMatchObject({
+      listError: 'List is down.',
+      detailError: undefined,
+      detailLoading: false,
+    });
+    expect(species.getState().selectedSpecies?.scientificName).toBe('Ceriops tagal');
+
+    await species.searchSpecies('');
+    await species.loadSpeciesById(9);
+    expect(species.getState()).toMatchObject({
+      listError: undefined,
+      detailError: 'Species is gone.',
+      listLoading: false,
+    });
+    expect(namesOf(species.getState())).toEqual(['Sonneratia alba']);
+  });
 
   it('never lets a slow earlier search replace a later one', async () => {
     const species = controller();

@@ -1,4 +1,5 @@
-// Loads the species list and one species into the state both species pages watch. Failures become state.
+// Loads the species list and one species into the state both species pages watch. Failures become state, kept
+// per load kind as well, so each page shows the outcome of its own load.
 import { StateController } from '@/core/utils/controller.ts';
 import { errorText } from '@/core/utils/errors.ts';
 import type { SpeciesRepository } from '@/features/species_database/data/repositories/species_repository.ts';
@@ -21,25 +22,40 @@ export class SpeciesController extends StateController<SpeciesState> {
 
   /** Loads the list with the current search; the list shown stays while it loads and when it fails. */
   async loadSpecies(): Promise<void> {
-    const load = this.start('list', this.state.copyWith({ isLoading: true, clearError: true }));
+    const load = this.start(
+      'list',
+      this.state.copyWith({ isLoading: true, clearError: true, listLoading: true, listError: undefined }),
+    );
     try {
       const species = await this.repository.getSpecies({ search: this.state.searchQuery });
-      this.finish('list', load, (state) => state.copyWith({ species }));
+      this.finish('list', load, (state) => state.copyWith({ species, listLoading: false }));
     } catch (error) {
-      this.finish('list', load, (state) => state.copyWith({ errorMessage: errorText(error) }));
+      const message = errorText(error);
+      this.finish('list', load, (state) =>
+        state.copyWith({ errorMessage: message, listLoading: false, listError: message }),
+      );
     }
   }
 
   async loadSpeciesById(id: number): Promise<void> {
     const load = this.start(
       'detail',
-      this.state.copyWith({ isLoading: true, clearError: true, clearSelectedSpecies: true }),
+      this.state.copyWith({
+        isLoading: true,
+        clearError: true,
+        clearSelectedSpecies: true,
+        detailLoading: true,
+        detailError: undefined,
+      }),
     );
     try {
       const selectedSpecies = await this.repository.getSpeciesById(id);
-      this.finish('detail', load, (state) => state.copyWith({ selectedSpecies }));
+      this.finish('detail', load, (state) => state.copyWith({ selectedSpecies, detailLoading: false }));
     } catch (error) {
-      this.finish('detail', load, (state) => state.copyWith({ errorMessage: errorText(error) }));
+      const message = errorText(error);
+      this.finish('detail', load, (state) =>
+        state.copyWith({ errorMessage: message, detailLoading: false, detailError: message }),
+      );
     }
   }
 

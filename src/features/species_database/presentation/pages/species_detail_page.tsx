@@ -56,11 +56,11 @@ export function SpeciesDetailPage({ idText }: { idText: string }) {
 
   return (
     <PageLayout inShell appBar={<VelmorantAppBar title={SPECIES_DETAIL_TITLE} fallbackRoute="speciesList" />}>
-      {state.isLoading || requested !== speciesId ? (
+      {state.detailLoading || requested !== speciesId ? (
         <LoadingView message="Loading species details..." />
-      ) : state.errorMessage !== undefined ? (
+      ) : state.detailError !== undefined ? (
         <SpeciesLoadFailureCard
-          message={state.errorMessage}
+          message={state.detailError}
           onRetry={() => void controller.loadSpeciesById(speciesId)}
         />
       ) : (

@@ -69,10 +69,10 @@ export function SpeciesListPage() {
         />
       </Box>
       <StaticLabelRow aria-label="Species filters" labels={SPECIES_FILTER_CHIPS} selected="All Species" shape="chip" />
-      {state.isLoading ? (
+      {state.listLoading ? (
         <LoadingView message="Loading species database..." />
-      ) : state.errorMessage !== undefined ? (
-        <SpeciesLoadFailureCard message={state.errorMessage} onRetry={() => void controller.loadSpecies()} />
+      ) : state.listError !== undefined ? (
+        <SpeciesLoadFailureCard message={state.listError} onRetry={() => void controller.loadSpecies()} />
       ) : state.species.length === 0 ? (
         <VelmorantCard>
           <EmptyState

@@ -162,19 +162,19 @@ describe('set-up and the draft', () => {
       'no fix',
       DeviceLocationResult.failure('timeout'),
       'Lahug',
-      { location: '', fieldMessage: 'GPS unavailable. Enter the barangay manually.' },
+      { location: '', fieldMessage: null, barangayNotice: 'GPS unavailable. Enter the barangay manually.' },
     ],
     [
       'a blank name',
       DeviceLocationResult.success(fix(ORIGIN, 8), 'whileInUse'),
       '  ',
-      { location: '', fieldMessage: 'Barangay not found. Enter it manually.' },
+      { location: '', fieldMessage: null, barangayNotice: 'Barangay not found. Enter it manually.' },
     ],
     [
       'a name',
       DeviceLocationResult.success(fix(ORIGIN, 8), 'whileInUse'),
       'Lahug',
-      { location: 'Lahug', barangaySource: 'gps' },
+      { location: 'Lahug', barangaySource: 'gps', barangayNotice: null },
     ],
   ])('"Use GPS barangay" with %s', async (_label, result, name, expected) => {
     const asked: object[] = [];
@@ -193,7 +193,7 @@ describe('set-up and the draft', () => {
     if (result.location)
       expect(asked).toEqual([{ accuracy: 8, latitude: ORIGIN.latitude, longitude: ORIGIN.longitude }]);
     h.controller.setLocation('Typed');
-    expect(h.controller.getState().barangaySource).toBe('manual');
+    expect(h.controller.getState()).toMatchObject({ barangaySource: 'manual', barangayNotice: null });
   });
 
   it('starts with the connection, the settings, a 12 s fix and the observation choices', async () => {

@@ -130,6 +130,8 @@ export interface CreateTransectStateFields {
   tracking: boolean;
   weakFixCount: number;
   fieldMessage: string | null;
+  /** The answer of "Use GPS barangay" when it found no name; shown at the barangay field, gone once it is typed. */
+  barangayNotice: string | null;
   draftRestored: boolean;
   fieldErrors: FieldErrors;
   /** The keys ticked in the open picker sheet; null while it is closed. */
@@ -157,6 +159,7 @@ export class CreateTransectState implements Readonly<CreateTransectStateFields> 
   declare readonly tracking: boolean;
   declare readonly weakFixCount: number;
   declare readonly fieldMessage: string | null;
+  declare readonly barangayNotice: string | null;
   declare readonly draftRestored: boolean;
   declare readonly fieldErrors: FieldErrors;
   declare readonly picked: ReadonlySet<string> | null;
@@ -244,6 +247,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
       tracking: false,
       weakFixCount: 0,
       fieldMessage: null,
+      barangayNotice: null,
       draftRestored: false,
       fieldErrors: {},
       picked: null,
@@ -343,7 +347,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
     this.update({ description: text });
   }
   setLocation(text: string): void {
-    this.update({ location: text, barangaySource: 'manual' });
+    this.update({ location: text, barangaySource: 'manual', barangayNotice: null });
   }
   setSurveyLocation(value: string): void {
     if (this.isContinuing || (value !== INSIDE && value !== OUTSIDE)) return;
@@ -371,7 +375,7 @@ export class CreateTransectController extends StateController<CreateTransectStat
     const fix = await this.deps.location.getCurrentLocation();
     if (this.isDisposed) return;
     if (!fix) {
-      this.update({ fieldMessage: T.gpsBarangayUnavailable });
+      this.update({ barangayNotice: T.gpsBarangayUnavailable });
       return;
     }
     const resolution = await this.deps.resolveBarangay({
@@ -381,8 +385,8 @@ export class CreateTransectController extends StateController<CreateTransectStat
     });
     if (this.isDisposed) return;
     const name = (resolution.barangay ?? '').trim();
-    if (name.length > 0) this.update({ location: name, barangaySource: 'gps' });
-    else this.update({ fieldMessage: T.barangayNotFound });
+    if (name.length > 0) this.update({ location: name, barangaySource: 'gps', barangayNotice: null });
+    else this.update({ barangayNotice: T.barangayNotFound });
   }
 
   // ---- the path ----

@@ -22,6 +22,7 @@ import { useOnOpening, usePageController } from '@/core/utils/use_page_controlle
 import { AppMessenger, type AppMessengerService } from '@/core/widgets/app_messenger.ts';
 import { LoadingView } from '@/core/widgets/loading_view.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { revealAnswer } from '@/core/widgets/reveal_answer.ts';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
 import { VelmorantButton, VelmorantButtonType } from '@/core/widgets/velmorant_button.tsx';
 import { authControllerProvider } from '@/features/auth/presentation/providers.ts';
@@ -249,12 +250,24 @@ function CreateTransectBody({
   const transects = useControllerState(useProvider(transectsControllerProvider));
   const auth = useControllerState(useProvider(authControllerProvider));
   usePopGuard(state.tracking ? () => controller.refuseBack() : transects.isSaving ? () => {} : undefined);
+  const body = useRef<HTMLDivElement | null>(null);
   if (state.initialising) return <LoadingView message="Preparing transect" />;
   const banner = connectionBanner(state.online, state.tracking, state.currentFix?.accuracy ?? null);
   const look = BANNER_LOOK[banner.kind];
   const footer = controller.footer;
+  // A refused save answers in a field, the path card's status line or the error line: bring it into view.
+  const save = async (options?: { pass?: boolean; scanAfterSave?: boolean }) => {
+    await controller.save(options);
+    revealAnswer(
+      () => body.current,
+      () =>
+        body.current?.querySelector('[data-answer="save-error"]') ??
+        body.current?.querySelector('[data-testid="field-message"]') ??
+        null,
+    );
+  };
   return (
-    <>
+    <Box ref={body} sx={{ display: 'contents' }}>
       <Typography variant="body2" sx={{ color: AppColors.greyGreen }}>
         {T.draftNote}
       </Typography>
@@ -268,7 +281,12 @@ function CreateTransectBody({
         <Typography sx={{ fontWeight: 700, color: AppColors.nearBlack, whiteSpace: 'pre' }}>{banner.text}</Typography>
       </Box>
       <FieldRecordCard controller={controller} researcher={auth.user?.name || T.defaultResearcher} />
-      <SurveyPathCard controller={controller} saving={transects.isSaving} onMap={onMap} />
+      <SurveyPathCard
+        controller={controller}
+        saving={transects.isSaving}
+        onMap={onMap}
+        onScan={() => void save({ scanAfterSave: true })}
+      />
       <MetricGrid controller={controller} />
       <ObservationsCard controller={controller} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -277,21 +295,21 @@ function CreateTransectBody({
           {T.scientificNote}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1 }, '& button': { minHeight: 52 } }}>
+      <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1, minWidth: 0 }, '& button': { minHeight: 52 } }}>
         <VelmorantButton
           label="PASS"
           icon={<QrCode2Icon />}
           variant={VelmorantButtonType.outline}
           fullWidth
           loading={transects.isSaving}
-          onClick={footer.passEnabled ? () => void controller.save({ pass: true }) : undefined}
+          onClick={footer.passEnabled ? () => void save({ pass: true }) : undefined}
         />
         <VelmorantButton
           label="Finished"
           icon={<CheckIcon />}
           fullWidth
           loading={transects.isSaving}
-          onClick={footer.finishedEnabled ? () => void controller.save() : undefined}
+          onClick={footer.finishedEnabled ? () => void save() : undefined}
         />
       </Box>
       {footer.hint ? (
@@ -300,11 +318,11 @@ function CreateTransectBody({
         </Typography>
       ) : null}
       {transects.errorMessage ? (
-        <Typography role="alert" variant="body2" sx={{ color: AppColors.red }}>
+        <Typography role="alert" data-answer="save-error" variant="body2" sx={{ color: AppColors.red }}>
           {transects.errorMessage}
         </Typography>
       ) : null}
       <ObservationPicker controller={controller} />
-    </>
+    </Box>
   );
 }

@@ -575,7 +575,15 @@ function DetailRow({ label, value, last = false }: { label: string; value: strin
     >
       <Typography sx={{ ...AppTextStyles.bodySmall, width: 94, flex: 'none' }}>{label}</Typography>
       <Typography
-        sx={{ ...AppTextStyles.labelLarge, flex: 1, minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}
+        sx={{
+          ...AppTextStyles.labelLarge,
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'right',
+          overflowWrap: 'anywhere',
+          // Values keep their blanks as written (the recorded time has two between the date and the hour).
+          whiteSpace: 'pre-wrap',
+        }}
       >
         {value}
       </Typography>

@@ -24,10 +24,10 @@ export function frameCaption(index: number, count: number): string {
 }
 
 /**
- * The route's page: the pushed record, else the transect its address names, read from the phone (a reload keeps
+ * The pushed record's hand-off page, else that of the transect its address names, read from the phone (a reload keeps
  * the address but not the pushed record).
  */
-export function TransectPassRoutePage({
+export function StoredTransectPassPage({
   record,
   transectId,
 }: {

@@ -31,7 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigator } from '@/core/routing/router_view.tsx';
 import { AppColors } from '@/core/theme/app_colors.ts';
 import { AppTextStyles } from '@/core/theme/app_text_styles.ts';
@@ -41,6 +41,7 @@ import { useOnOpening } from '@/core/utils/use_page_controller.ts';
 import { BulkDeleteList } from '@/core/widgets/bulk_delete_list.tsx';
 import { EmptyState } from '@/core/widgets/empty_state.tsx';
 import { PageLayout } from '@/core/widgets/page_layout.tsx';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh.tsx';
 import { RecordPagination } from '@/core/widgets/record_pagination.tsx';
 import { useMountedRef } from '@/core/widgets/use_mounted_ref.ts';
 import { VelmorantAppBar } from '@/core/widgets/velmorant_app_bar.tsx';
@@ -377,43 +378,5 @@ export function TransectCard({ record, onClick }: { record: TransectRecordModel;
         {error ? <Typography sx={{ ...AppTextStyles.bodySmall, color: AppColors.red }}>{error}</Typography> : null}
       </Box>
     </VelmorantCard>
-  );
-}
-
-const PULL_DISTANCE_PX = 72;
-
-/** Pulling the list down from its top reloads it; the spinner shows until the reload ends. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const start = useRef<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMountedRef();
-  const scrolledToTop = (element: Element | null) => {
-    for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return false;
-    return true;
-  };
-  return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      onTouchStart={(event) => {
-        start.current = scrolledToTop(event.currentTarget) ? event.touches[0].clientY : null;
-      }}
-      onTouchEnd={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (from === null || refreshing) return;
-        if (event.changedTouches[0].clientY - from < PULL_DISTANCE_PX) return;
-        setRefreshing(true);
-        void onRefresh().finally(() => {
-          if (mounted.current) setRefreshing(false);
-        });
-      }}
-    >
-      {refreshing ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={24} aria-label="Refreshing" />
-        </Box>
-      ) : null}
-      {children}
-    </Box>
   );
 }

@@ -45,6 +45,7 @@ function RecordField({
   inputMode = 'text',
   multiline = false,
   helper,
+  notice,
 }: {
   label: string;
   value: string;
@@ -55,6 +56,8 @@ function RecordField({
   inputMode?: 'text' | 'numeric' | 'decimal';
   multiline?: boolean;
   helper?: string;
+  /** A warning about the field that is not a validation error (an answer of a lookup). */
+  notice?: string | null;
 }) {
   return (
     <TextField
@@ -62,11 +65,12 @@ function RecordField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       error={error !== undefined}
-      helperText={error ?? helper}
+      helperText={error ?? notice ?? helper}
       fullWidth
       multiline={multiline}
       minRows={multiline ? 3 : undefined}
       slotProps={{
+        formHelperText: error === undefined && notice ? { role: 'status', sx: { color: AppColors.darkAmber } } : {},
         htmlInput: { inputMode, readOnly },
         input: {
           startAdornment: icon ? (
@@ -188,6 +192,7 @@ export function FieldRecordCard({
         value={state.location}
         onChange={(text) => controller.setLocation(text)}
         error={errors.location}
+        notice={state.barangayNotice}
         icon={<PlaceIcon />}
         readOnly={continuing}
       />

@@ -62,10 +62,13 @@ export function SurveyPathCard({
   controller,
   saving,
   onMap,
+  onScan,
 }: {
   controller: CreateTransectController;
   saving: boolean;
   onMap: (map: L.Map | null) => void;
+  /** "Scan Mangrove in This Transect": saves the section first. */
+  onScan: () => void;
 }) {
   const state = useControllerState(controller);
   const manual = state.mode === TransectMode.manualPoints;
@@ -124,7 +127,7 @@ export function SurveyPathCard({
             icon={<CameraAltIcon />}
             fullWidth
             loading={saving}
-            onClick={() => void controller.save({ scanAfterSave: true })}
+            onClick={onScan}
           />
           <Typography variant="body2" sx={{ color: AppColors.greyGreen }}>
             {T.scanNote}

@@ -364,7 +364,6 @@ function StationPanel({
       <ButtonBase
         onClick={() => controller.selectStation(id)}
         aria-pressed={selected}
-        aria-label={`${label}, ${lines.target}`}
         sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, borderRadius: '12px', textAlign: 'left' }}
       >
         <Box
