@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-// Type check, lint and build count as one check each; unit and browser tests count per test.
+// Type check, lint, import rules and build count as one check each; unit and browser tests count per test.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,6 +46,7 @@ function countPlaywright(file) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
+step('import rules', 'node', ['scripts/check_deps.mjs']);
 
 const vitestReport = join(reports, 'vitest.json');
 run('unit tests', 'npx', [
