@@ -325,8 +325,9 @@ export class OfflinePredictionService {
 
   private async loadSession(asset: SelectedModelAsset, options: OfflinePredictionOptions): Promise<OnnxSession> {
     if (this.session && this.sessionAsset?.path === asset.path) return this.session;
-    if (this.pendingSession?.path === asset.path) return this.pendingSession.session;
+    // A caller that joins a session already being made waits for that step too, and is told so.
     options.onStage?.('creating_session');
+    if (this.pendingSession?.path === asset.path) return this.pendingSession.session;
     const session = this.createSession(asset);
     this.pendingSession = { path: asset.path, session };
     try {
