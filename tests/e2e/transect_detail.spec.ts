@@ -2,10 +2,8 @@
 // with its hand-off frames and the real field map, synchronisation offline and after the network returns, deletion
 // of an online and a local transect, a GPS walk with a scan for it, and the references that open no solo record.
 import type { Page } from '@playwright/test';
-import { pageTransect } from '@tests/fixtures/transect_records.ts';
 import jsQR from 'jsqr';
 import { DateTime } from '@/core/utils/dates.ts';
-import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
 import { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
 import type { TransectRecordInit } from '@/features/transects/data/models/transect_record_model.ts';
 import { TransectHandoffCodec } from '@/features/transects/data/services/transect_handoff_codec.ts';
@@ -17,6 +15,7 @@ import {
   storedTransects,
   underServiceWorker,
   type Walker,
+  walkerSectionTransect,
 } from './transect_journey_support.ts';
 
 type Probe = { map: { view(): { latitude: number; longitude: number; zoom: number } | null } };
@@ -31,27 +30,11 @@ const point = (position: { latitude: number; longitude: number }, accuracyM?: nu
 /** A manual transect of the walker with one section of theirs. */
 function walkerTransect(walker: Walker, init: Partial<TransectRecordInit> = {}) {
   const points = [point(START, 4), point(END, 5, 30)];
-  return pageTransect({
-    ownerUserEmail: walker.email,
-    ownerUserId: walker.id,
-    localId: `transect_${crypto.randomUUID()}`,
-    transectNumber: 3,
-    locationName: 'Bantayan',
-    points,
-    totalDistanceM: 60,
-    bearingDegrees: 90,
-    contributions: [
-      new TransectContributionModel({
-        id: 'section-1',
-        userId: walker.id,
-        userName: 'Transect Walker',
-        distanceM: 60,
-        points,
-        recordedAt: AT,
-      }),
-    ],
-    ...init,
-  });
+  return walkerSectionTransect(
+    walker,
+    { points, distanceM: 60, recordedAt: AT },
+    { transectNumber: 3, locationName: 'Bantayan', bearingDegrees: 90, ...init },
+  );
 }
 
 const badge = (page: Page) => page.getByTestId('sync-badge');

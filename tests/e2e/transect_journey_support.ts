@@ -1,8 +1,15 @@
 // What the transect journeys share: a walker signed in through the login page, and transects written into the
 // record store through the test build's storage hook, as the phone keeps them.
 import type { Page } from '@playwright/test';
+import { pageTransect } from '@tests/fixtures/transect_records.ts';
+import type { DateTime } from '@/core/utils/dates.ts';
 import { OFFLINE_SYNC_QUEUE_KEY } from '@/features/offline_sync/data/repositories/offline_sync_repository.ts';
-import { TransectRecordModel } from '@/features/transects/data/models/transect_record_model.ts';
+import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
+import type { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
+import {
+  type TransectRecordInit,
+  TransectRecordModel,
+} from '@/features/transects/data/models/transect_record_model.ts';
 import { transectStoreItem } from '@/features/transects/data/repositories/local_transect_repository.ts';
 import { registerAccount, signInThroughLoginPage } from './support/accounts.ts';
 
@@ -32,6 +39,32 @@ export async function signInWalker(page: Page, tag: string): Promise<Walker> {
   await signInThroughLoginPage(page, account);
   await waitForStorage(page);
   return { id: String(data.user.id), email: account.email, token: data.token };
+}
+
+/** A transect of the walker on the phone, holding one section of theirs: `distanceM` along `points`. */
+export function walkerSectionTransect(
+  walker: Walker,
+  section: { points: TransectPointModel[]; distanceM: number; recordedAt: DateTime },
+  init: Partial<TransectRecordInit> = {},
+): TransectRecordModel {
+  return pageTransect({
+    ownerUserEmail: walker.email,
+    ownerUserId: walker.id,
+    localId: `transect_${crypto.randomUUID()}`,
+    points: section.points,
+    totalDistanceM: section.distanceM,
+    contributions: [
+      new TransectContributionModel({
+        id: 'section-1',
+        userId: walker.id,
+        userName: 'Transect Walker',
+        distanceM: section.distanceM,
+        points: section.points,
+        recordedAt: section.recordedAt,
+      }),
+    ],
+    ...init,
+  });
 }
 
 /** Writes the records into the record store as the phone keeps them, then reloads so the app reads them. */

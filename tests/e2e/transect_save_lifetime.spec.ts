@@ -1,14 +1,18 @@
 // Journeys of a transect section's save against the page's lifetime: Back tapped while the save runs, and a reload
 // in the middle of "Record my section".
 import type { Page, Route } from '@playwright/test';
-import { pageTransect } from '@tests/fixtures/transect_records.ts';
 import { DateTime } from '@/core/utils/dates.ts';
-import { TransectContributionModel } from '@/features/transects/data/models/transect_contribution_model.ts';
 import { TransectPointModel } from '@/features/transects/data/models/transect_point_model.ts';
 import { tapMap } from './support/field_map.ts';
 import { expect, test } from './support/fixtures.ts';
 import { pushRoute } from './support/test_router.ts';
-import { seedTransects, signInWalker, storedTransects, type Walker } from './transect_journey_support.ts';
+import {
+  seedTransects,
+  signInWalker,
+  storedTransects,
+  type Walker,
+  walkerSectionTransect,
+} from './transect_journey_support.ts';
 
 const START = { latitude: 10.3157, longitude: 123.8854 };
 const PER_METRE = 1 / 111_195;
@@ -80,24 +84,7 @@ test('the hand-off frames of a transect come back after a reload', async ({ page
     new TransectPointModel({ ...north(-60), accuracyM: 4, recordedAt: at }),
     new TransectPointModel({ ...START, accuracyM: 4, recordedAt: at }),
   ];
-  const record = pageTransect({
-    ownerUserEmail: walker.email,
-    ownerUserId: walker.id,
-    localId: `transect_${crypto.randomUUID()}`,
-    targetDistanceM: 100,
-    points,
-    totalDistanceM: 60,
-    contributions: [
-      new TransectContributionModel({
-        id: 'section-1',
-        userId: walker.id,
-        userName: 'Transect Walker',
-        distanceM: 60,
-        points,
-        recordedAt: at,
-      }),
-    ],
-  });
+  const record = walkerSectionTransect(walker, { points, distanceM: 60, recordedAt: at }, { targetDistanceM: 100 });
   await seedTransects(page, [record]);
   await page.goto('/transects');
   await page.getByTestId('transect-card').filter({ hasText: record.transectName }).click();
@@ -120,26 +107,11 @@ test('"Record my section", a reload mid-walk, then Finished: one more section on
     new TransectPointModel({ ...north(-60), accuracyM: 4, recordedAt: at }),
     new TransectPointModel({ ...START, accuracyM: 4, recordedAt: at }),
   ];
-  const record = pageTransect({
-    ownerUserEmail: walker.email,
-    ownerUserId: walker.id,
-    localId: `transect_${crypto.randomUUID()}`,
-    transectNumber: 3,
-    locationName: 'Bantayan',
-    targetDistanceM: 100,
-    points,
-    totalDistanceM: 60,
-    contributions: [
-      new TransectContributionModel({
-        id: 'section-1',
-        userId: walker.id,
-        userName: 'Transect Walker',
-        distanceM: 60,
-        points,
-        recordedAt: at,
-      }),
-    ],
-  });
+  const record = walkerSectionTransect(
+    walker,
+    { points, distanceM: 60, recordedAt: at },
+    { transectNumber: 3, locationName: 'Bantayan', targetDistanceM: 100 },
+  );
   await seedTransects(page, [record]);
   await page.goto('/transects');
   await page.getByTestId('transect-card').filter({ hasText: 'Transect 3' }).click();

@@ -76,13 +76,8 @@ export function AppErrorBoundary({ router, children }: { router: StackRouter<Rea
     else router.goNamed('home');
   };
   return (
-    <ErrorBoundary
-      resetKeys={[top]}
-      onError={logFailure}
-      onReset={retry}
-      fallbackRender={() => <PageFailedView onBack={back} />}
-    >
+    <PageErrorBoundary resetKey={top} onBack={back}>
       {children}
-    </ErrorBoundary>
+    </PageErrorBoundary>
   );
 }

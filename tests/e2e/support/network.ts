@@ -7,7 +7,7 @@
 // told of a change by the `online`/`offline` events a phone fires.
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-export type NetworkState = 'online' | 'offline' | 'unreachable';
+type NetworkState = 'online' | 'offline' | 'unreachable';
 
 export interface Network {
   /** Flight mode: every request fails and `navigator.onLine` is false, on this document and every later one. */
@@ -16,7 +16,6 @@ export interface Network {
   unreachable(): Promise<void>;
   /** Back online, seen by the open documents without a reload. */
   online(): Promise<void>;
-  readonly state: NetworkState;
 }
 
 type NetworkWindow = typeof globalThis & { __velmorantOnLine?: boolean };
@@ -55,7 +54,6 @@ export function networkFor(context: BrowserContext, serverUrl: string): Promise<
 async function makeNetwork(context: BrowserContext, origin: string): Promise<Network> {
   await context.addInitScript(reportSwitchedState);
   let state: NetworkState = 'online';
-  let routed = false;
   const refuse = (route: Route) => route.abort('addressunreachable');
   const toServer = (url: URL) => url.origin === origin;
 
@@ -86,17 +84,14 @@ async function makeNetwork(context: BrowserContext, origin: string): Promise<Net
     if (flips) await inEveryPage(announce, onLine);
   }
 
+  /** Called before `state` moves on, so `state` still tells whether the server's requests are refused now. */
   async function routeServer(on: boolean): Promise<void> {
-    if (on === routed) return;
-    routed = on;
+    if (on === (state === 'unreachable')) return;
     if (on) await context.route(toServer, refuse);
     else await context.unroute(toServer, refuse);
   }
 
   return {
-    get state() {
-      return state;
-    },
     offline: () =>
       become('offline', async () => {
         await routeServer(false);
